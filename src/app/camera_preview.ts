@@ -1,0 +1,82 @@
+import { css, html, LitElement } from 'lit';
+import { camera, type DeviceOrientation } from '../platform/camera/camera.ts';
+import type { CameraController } from '../platform/camera/camera_controller.ts';
+
+/** Width to height of the preview in `orientation`, from a preview size in the sensor's orientation. */
+export function previewAspectRatio(
+  size: { width: number; height: number },
+  orientation: DeviceOrientation,
+): number {
+  const landscape = orientation === 'landscapeLeft' || orientation === 'landscapeRight';
+  return landscape ? size.width / size.height : size.height / size.width;
+}
+
+/**
+ * The live picture of an initialised controller: always as tall as its box, as wide as the aspect
+ * ratio for the current orientation makes it, but never wider than the box (then stretched to fill
+ * it), centred. It redraws itself on each change of the controller, such as a turn of the phone.
+ */
+export class CameraPreview extends LitElement {
+  static override styles = css`
+    :host {
+      display: flex;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+    }
+    .frame {
+      position: relative;
+      height: 100%;
+      max-width: 100%;
+      overflow: hidden;
+      container-type: size;
+    }
+    .frame > * {
+      position: absolute;
+      left: 50%;
+      top: 50%;
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: fill;
+    }
+    /* A quarter-turned surface is laid out with the frame's sides swapped, then turned into it. */
+    .frame > .sideways {
+      width: 100cqh;
+      height: 100cqw;
+    }
+  `;
+
+  constructor(private readonly controller: CameraController) {
+    super();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.controller.addListener(this.#redraw);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.controller.removeListener(this.#redraw);
+  }
+
+  override render() {
+    const { previewSize, deviceOrientation } = this.controller.value;
+    const id = this.controller.cameraId;
+    if (!this.controller.value.isInitialized || !previewSize || id === undefined) return html``;
+    const turns = camera.instance.previewQuarterTurns(deviceOrientation) % 4;
+    const surface = camera.instance.buildPreview(id);
+    surface.classList.toggle('sideways', turns % 2 === 1);
+    surface.style.transform = `translate(-50%, -50%) rotate(${turns * 90}deg)`;
+    return html`<div class="frame" style="aspect-ratio: ${previewAspectRatio(previewSize, deviceOrientation)}">
+      ${surface}
+    </div>`;
+  }
+
+  readonly #redraw = (): void => {
+    this.requestUpdate();
+  };
+}
+
+customElements.define('camera-preview', CameraPreview);

@@ -1,0 +1,25 @@
+import { shareFiles } from '../platform/share/share.ts';
+import { openUrl, urlLauncher } from '../platform/url_launcher/url_launcher.ts';
+
+/** Answers whether Instagram is installed: any app that opens this scheme. */
+export const INSTAGRAM_PROBE_URL = 'instagram://';
+/** Instagram opens its library on the file whose path follows. */
+export const INSTAGRAM_LIBRARY_PREFIX = 'instagram://library?AssetPath=';
+
+/**
+ * Gives the written negative to Instagram's library when Instagram can be opened, and otherwise to
+ * the share sheet. The question is asked afresh each time, and a failed Instagram open is not
+ * retried through the share sheet: its error goes to the caller.
+ */
+export async function handOffNegative(negativePath: string): Promise<void> {
+  if (await urlLauncher.instance.canLaunch(new URL(INSTAGRAM_PROBE_URL).href)) {
+    await openUrl(libraryUrl(negativePath));
+  } else {
+    await shareFiles([{ path: negativePath }]);
+  }
+}
+
+/** The library URL as its parsed URI's text: characters a URI cannot hold, such as a space, are escaped. */
+export function libraryUrl(negativePath: string): string {
+  return new URL(INSTAGRAM_LIBRARY_PREFIX + negativePath).href;
+}

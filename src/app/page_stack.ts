@@ -1,0 +1,109 @@
+/** History entries that this stack pushed carry their page's depth, the first page being 0. */
+interface PageState {
+  pageDepth: number;
+}
+
+const stacks = new WeakMap<Node, PageStack>();
+
+const enterFrames: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(6%)' },
+  { opacity: 1, transform: 'none' },
+];
+const enterTiming: KeyframeAnimationOptions = { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' };
+const exitTiming: KeyframeAnimationOptions = { duration: 200, easing: 'cubic-bezier(0.3, 0, 1, 1)' };
+
+/**
+ * The app's only navigation: pages stacked in one container, the first at the bottom. Each push adds
+ * a browser history entry, so the system back action (Android's back gesture, the browser's back)
+ * pops exactly as a "Back" control does. A popped page leaves the document once its exit transition
+ * has run, which is when its element's disconnect (its disposal) happens.
+ */
+export class PageStack {
+  readonly #pages: HTMLElement[] = [];
+
+  constructor(
+    private readonly container: HTMLElement,
+    firstPage: HTMLElement,
+    private readonly browser: Window = window,
+  ) {
+    stacks.set(container, this);
+    this.#pages.push(this.#mount(firstPage));
+    browser.history.replaceState({ pageDepth: 0 } satisfies PageState, '');
+    browser.addEventListener('popstate', (event) => this.#onPopState(event));
+  }
+
+  /** The stack that holds `element`, searched up through shadow roots. */
+  static of(element: Element): PageStack {
+    for (let node: Node | null = element; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
+      const stack = stacks.get(node);
+      if (stack) return stack;
+    }
+    throw new Error('No page stack above this element');
+  }
+
+  get depth(): number {
+    return this.#pages.length - 1;
+  }
+
+  push(content: HTMLElement): void {
+    const below = this.#pages.at(-1);
+    const page = this.#mount(content);
+    this.#pages.push(page);
+    this.browser.history.pushState({ pageDepth: this.depth } satisfies PageState, '');
+    page.animate(enterFrames, enterTiming).finished.then(
+      () => {
+        // A page that is already leaving again keeps the one below it reachable.
+        if (below && this.#pages.includes(page)) {
+          below.inert = true;
+          below.hidden = true;
+        }
+      },
+      () => {},
+    );
+  }
+
+  /** Pops the top page the way the system back action does, through the history. */
+  pop(): void {
+    if (this.depth > 0) this.browser.history.back();
+  }
+
+  #onPopState(event: PopStateEvent): void {
+    const target = pageDepthOf(event.state);
+    if (target > this.depth) {
+      // Forward into a page that no longer exists: step back to the one that does.
+      this.browser.history.go(this.depth - target);
+      return;
+    }
+    while (this.depth > target) this.#removeTop();
+  }
+
+  #removeTop(): void {
+    const page = this.#pages.pop();
+    const below = this.#pages.at(-1);
+    if (!page || !below) return;
+    below.hidden = false;
+    below.inert = false;
+    page.inert = true;
+    const exit = page.animate([...enterFrames].reverse(), exitTiming);
+    exit.finished.then(
+      () => page.remove(),
+      () => page.remove(),
+    );
+  }
+
+  #mount(content: HTMLElement): HTMLElement {
+    const page = this.browser.document.createElement('div');
+    page.className = 'page';
+    page.append(content);
+    this.container.append(page);
+    return page;
+  }
+}
+
+function pageDepthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && 'pageDepth' in state) {
+    const { pageDepth } = state as PageState;
+    if (Number.isInteger(pageDepth) && pageDepth >= 0) return pageDepth;
+  }
+  return 0;
+}

@@ -1,0 +1,232 @@
+import '@material/web/button/elevated-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import { css, html, LitElement } from 'lit';
+import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
+import { AT_MOST_GAPS, atMostGapHeights } from '../home_layout.ts';
+import { PageStack } from '../page_stack.ts';
+import { CameraView } from './main_camera.ts';
+
+/** The artist's own website, its root page; its host name labels the website control. */
+export const WEBSITE_URL = 'https://velmoraquist.com';
+/** The artist's profile page on the Instagram web site. */
+export const INSTAGRAM_PROFILE_URL = 'https://www.instagram.com/velmoraquist/';
+
+/** Sent with every link launch; a web back-end cannot attach it (see README). */
+const LINK_HEADERS: Readonly<Record<string, string>> = { my_header_key: 'my_header_value' };
+
+/** Font Awesome Brands' Instagram logo. */
+const INSTAGRAM_GLYPH = '\uF16D';
+
+/**
+ * The first page: the artist's branding over a full-screen photograph, "Open Camera", and the two
+ * links. Stateless; its only layout work is sizing the column's three at-most gaps.
+ */
+export class HomeScreen extends LitElement {
+  private readonly _websiteUrl = WEBSITE_URL;
+  private readonly _instagramProfileUrl = INSTAGRAM_PROFILE_URL;
+  readonly #resizeObserver = new ResizeObserver(() => this.#sizeGaps());
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      transition:
+        background-color var(--app-theme-transition),
+        color var(--app-theme-transition);
+    }
+    .top-bar {
+      position: absolute;
+      inset: 0 0 auto 0;
+      z-index: 1;
+      height: 56px;
+      padding-top: env(safe-area-inset-top);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: transparent;
+      box-shadow: none;
+    }
+    .top-bar img {
+      height: 50px;
+      width: auto;
+    }
+    .body {
+      position: absolute;
+      inset: 0;
+      background: url('images/velmora.jpg') center / cover no-repeat;
+    }
+    .column {
+      height: 100%;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      /* Too tall a group starts at the top edge and is cut at the bottom: the page never scrolls. */
+      justify-content: safe center;
+      overflow: hidden;
+    }
+    .column > * {
+      flex: none;
+    }
+    .logo {
+      height: 80px;
+      width: auto;
+      /* The colour-negative matrix: 255 - c for red, green and blue of straight colour, alpha kept. */
+      filter: invert(1);
+    }
+    .fixed-gap {
+      height: 40px;
+    }
+    .gap {
+      width: 0;
+    }
+    .welcome,
+    .subtitle {
+      margin: 0;
+      color: #fff;
+      text-align: center;
+    }
+    .welcome {
+      font-size: 30px;
+      font-weight: 400;
+    }
+    .welcome .light {
+      font-weight: 300;
+    }
+    .welcome .bold {
+      font-weight: 700;
+    }
+    .subtitle {
+      font-size: 16px;
+      font-weight: 400;
+    }
+    .open-camera {
+      min-width: 180px;
+      --md-elevated-button-container-height: 48px;
+      --md-elevated-button-container-shape: 8px;
+      --md-elevated-button-container-elevation: 0;
+      --md-elevated-button-label-text-size: 20px;
+      --md-elevated-button-label-text-weight: 700;
+    }
+    .website-rule {
+      display: flex;
+      border-bottom: 3px solid #fff;
+    }
+    .website {
+      min-width: 88px;
+      --md-elevated-button-container-height: 48px;
+      --md-elevated-button-container-shape: 2px;
+      --md-elevated-button-container-color: transparent;
+      --md-elevated-button-label-text-color: #fff;
+      --md-elevated-button-hover-label-text-color: #fff;
+      --md-elevated-button-focus-label-text-color: #fff;
+      --md-elevated-button-pressed-label-text-color: #fff;
+      --md-elevated-button-label-text-size: 16px;
+      --md-elevated-button-label-text-weight: 700;
+    }
+    .icon-row {
+      display: flex;
+      justify-content: center;
+    }
+    .instagram {
+      --md-icon-button-icon-size: 48px;
+      --md-icon-button-state-layer-width: 64px;
+      --md-icon-button-state-layer-height: 64px;
+      width: 64px;
+      height: 64px;
+      --md-icon-button-icon-color: var(--md-sys-color-on-surface-variant);
+    }
+    .glyph {
+      font-family: 'Font Awesome 7 Brands';
+      font-weight: 400;
+      font-style: normal;
+      font-size: 48px;
+      line-height: 1;
+    }
+  `;
+
+  override render() {
+    const websiteLabel = new URL(this._websiteUrl).hostname;
+    return html`
+      <header class="top-bar"><img src="images/brand.png" alt="Velmora Quist" /></header>
+      <main class="body">
+        <div class="column">
+          <img class="logo" src="images/brand.png" alt="" />
+          <div class="fixed-gap"></div>
+          <p class="welcome"><span class="light">Welcome to </span><span class="bold">my world</span></p>
+          <p class="subtitle">NEGATIVE ARTWORK</p>
+          <div class="gap"></div>
+          <md-elevated-button class="open-camera" @click=${this.#openCamera}>Open Camera</md-elevated-button>
+          <div class="gap"></div>
+          <div class="website-rule">
+            <md-elevated-button class="website" @click=${() => void this._launchWeb()}>
+              ${websiteLabel}
+            </md-elevated-button>
+          </div>
+          <div class="gap"></div>
+          <div class="icon-row">
+            <md-icon-button class="instagram" @click=${() => void this._launchInstagram()}>
+              <span class="glyph">${INSTAGRAM_GLYPH}</span>
+            </md-icon-button>
+          </div>
+        </div>
+      </main>
+    `;
+  }
+
+  override firstUpdated(): void {
+    const column = this.renderRoot.querySelector('.column');
+    if (!column) return;
+    this.#resizeObserver.observe(column);
+    for (const child of column.children) this.#resizeObserver.observe(child);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#resizeObserver.disconnect();
+  }
+
+  #sizeGaps(): void {
+    const column = this.renderRoot.querySelector<HTMLElement>('.column');
+    if (!column) return;
+    const children = [...column.children] as HTMLElement[];
+    const gaps = children.filter((child) => child.classList.contains('gap'));
+    const fixedHeight = children
+      .filter((child) => !child.classList.contains('gap'))
+      .reduce((sum, child) => sum + child.getBoundingClientRect().height, 0);
+    const heights = atMostGapHeights(column.clientHeight, fixedHeight, AT_MOST_GAPS);
+    gaps.forEach((gap, index) => {
+      gap.style.height = `${heights[index]}px`;
+    });
+  }
+
+  #openCamera = (): void => {
+    PageStack.of(this).push(new CameraView());
+  };
+
+  async _launchWeb(): Promise<void> {
+    await this._launchInBrowser(new URL(this._websiteUrl));
+  }
+
+  async _launchInstagram(): Promise<void> {
+    await this._launchInBrowser(new URL(this._instagramProfileUrl));
+  }
+
+  async _launchInBrowser(uri: URL): Promise<void> {
+    const url = uri.href;
+    const request: LaunchRequest = {
+      url,
+      mode: 'externalApplication',
+      useInAppBrowserView: false,
+      useInAppWebView: false,
+      enableJavaScript: false,
+      enableDomStorage: false,
+      universalLinksOnly: false,
+      headers: { ...LINK_HEADERS },
+    };
+    if (!(await urlLauncher.instance.launch(request))) throw new Error(`Could not launch ${url}`);
+  }
+}
+
+customElements.define('home-screen', HomeScreen);

@@ -1,0 +1,177 @@
+import '@material/web/button/elevated-button.js';
+import '@material/web/progress/circular-progress.js';
+import { css, html, LitElement, type ReactiveController } from 'lit';
+import { CameraError, camera } from '../../platform/camera/camera.ts';
+import { CameraController } from '../../platform/camera/camera_controller.ts';
+import { fileSystem } from '../../platform/file_system/file_system.ts';
+import { decodeNegative, encodeNegative } from '../../platform/image/export_negative.ts';
+import { getTemporaryDirectory } from '../../platform/path_provider/path_provider.ts';
+import { errorText } from '../backend_installation.ts';
+import { CameraPreview } from '../camera_preview.ts';
+import { handOffNegative } from '../negative_hand_off.ts';
+import { PageStack } from '../page_stack.ts';
+import '../zoom_view.ts';
+
+/** Name of the negative in the temporary directory; every successful share replaces it. */
+export const NEGATIVE_FILE_NAME = 'processed_image.png';
+
+/** `Array.first` of an empty list: a programming-level failure nobody catches. */
+export class StateError extends Error {
+  override name = 'StateError';
+}
+
+/**
+ * One opening of the camera screen: it alone creates and disposes the screen's one camera
+ * controller, and it runs "Share". Redraws after a wait happen only while the screen is shown.
+ */
+export class _CameraViewState implements ReactiveController {
+  _controller: CameraController | undefined;
+  #mounted = false;
+  #started = false;
+  #disposed = false;
+
+  constructor(
+    private readonly host: CameraView,
+    private readonly log: (line: string) => void = console.log,
+  ) {
+    host.addController(this);
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  hostConnected(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#mounted = true;
+    // Not awaited: an empty camera list ends in the runtime's report of unhandled rejections.
+    void this._initCamera();
+  }
+
+  /** The page has been popped and has left the document. */
+  hostDisconnected(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#mounted = false;
+    void this._controller?.dispose();
+  }
+
+  async _initCamera(): Promise<void> {
+    const cameras = await camera.instance.availableCameras();
+    const first = cameras[0];
+    if (first === undefined) throw new StateError('No element');
+    if (!this.#mounted) return;
+    const controller = new CameraController(first, 'medium', false);
+    this.#setState(() => {
+      this._controller = controller;
+    });
+    controller
+      .initialize()
+      .then(() => {
+        if (this.#mounted) this.#setState(() => {});
+      })
+      .catch((error: unknown) => this.#onInitializationError(error));
+  }
+
+  #onInitializationError(error: unknown): void {
+    if (!(error instanceof CameraError)) return;
+    this.log(error.code === 'CameraAccessDenied' ? 'User denied camera access.' : 'Handle other errors.');
+  }
+
+  /** Captures, writes the negative and hands it off; any failure is one console line and nothing else. */
+  async _takePictureAndShare(): Promise<void> {
+    try {
+      const controller = this._controller;
+      const picturePath = controller ? await controller.takePicture() : undefined;
+      if (picturePath === undefined) return;
+      const pictureBytes = await fileSystem.instance.readFile(picturePath);
+      const negative = decodeNegative(pictureBytes);
+      const directory = await getTemporaryDirectory();
+      const negativePath = `${directory}/${NEGATIVE_FILE_NAME}`;
+      const png = await encodeNegative(negative);
+      await fileSystem.instance.writeFile(negativePath, png);
+      await handOffNegative(negativePath);
+    } catch (error) {
+      this.log(errorText(error));
+    }
+  }
+
+  #setState(change: () => void): void {
+    change();
+    this.host.requestUpdate();
+  }
+}
+
+/** The camera screen: a spinner until the camera is ready, then the live negative with zoom and the bar. */
+export class CameraView extends LitElement {
+  readonly state = new _CameraViewState(this);
+  /** Made once: the preview keeps its video element across redraws. */
+  #previewElement: CameraPreview | undefined;
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      background: transparent;
+    }
+    .spinner {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .page {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+    }
+    .viewing-area {
+      flex: 1 1 auto;
+      min-height: 0;
+      /* The negative: 255 - c per channel, applied by the compositor to whatever the zoom shows. */
+      filter: invert(1);
+    }
+    zoom-view {
+      width: 100%;
+      height: 100%;
+    }
+    .bar {
+      flex: none;
+      background: #000;
+      display: flex;
+      justify-content: center;
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+  `;
+
+  override render() {
+    const controller = this.state._controller;
+    if (!controller?.value.isInitialized) {
+      return html`<div class="spinner"><md-circular-progress indeterminate></md-circular-progress></div>`;
+    }
+    return html`
+      <div class="page">
+        <div class="viewing-area">
+          <zoom-view>${this.#preview(controller)}</zoom-view>
+        </div>
+        <div class="bar">
+          <md-elevated-button class="share" @click=${() => void this.state._takePictureAndShare()}>
+            Share
+          </md-elevated-button>
+          <md-elevated-button class="back" @click=${() => PageStack.of(this).pop()}>Back</md-elevated-button>
+        </div>
+      </div>
+    `;
+  }
+
+  #preview(controller: CameraController): CameraPreview {
+    this.#previewElement ??= new CameraPreview(controller);
+    return this.#previewElement;
+  }
+}
+
+customElements.define('camera-view', CameraView);

@@ -1,0 +1,56 @@
+import '@fortawesome/fontawesome-free/css/brands.css';
+import './app/app.css';
+import { css, html, LitElement } from 'lit';
+import { type BackendRegistration, installBackends } from './app/backend_installation.ts';
+import { PageStack } from './app/page_stack.ts';
+import { HomeScreen } from './app/screens/home_screen.ts';
+import { applyTheme } from './app/theme.ts';
+import { camera } from './platform/camera/camera.ts';
+import { WebCamera } from './platform/camera/web_camera.ts';
+import { pathProvider } from './platform/path_provider/path_provider.ts';
+import { WebPathProvider } from './platform/path_provider/web_path_provider.ts';
+import { urlLauncher } from './platform/url_launcher/url_launcher.ts';
+import { WebUrlLauncher } from './platform/url_launcher/web_url_launcher.ts';
+
+export const APP_TITLE = 'Velmora Quist';
+export const APP_LOCALE = 'en-US';
+
+/** The back-ends start-up installs, in this order; file access and the share sheet need none. */
+export const backends: readonly BackendRegistration[] = [
+  { name: 'camera_web', register: () => camera.install(new WebCamera()) },
+  { name: 'path_provider_web', register: () => pathProvider.install(new WebPathProvider()) },
+  { name: 'url_launcher_web', register: () => urlLauncher.install(new WebUrlLauncher()) },
+];
+
+/** The frame: title, theme, locale and the page stack with a new home screen as its first page. */
+export class MyApp extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: block;
+    }
+  `;
+
+  override render() {
+    return html`<div class="pages"></div>`;
+  }
+
+  override firstUpdated(): void {
+    const pages = this.renderRoot.querySelector<HTMLElement>('.pages');
+    if (pages) new PageStack(pages, new HomeScreen());
+  }
+}
+
+customElements.define('my-app', MyApp);
+
+/** Hands the frame to the document; the browser's event loop drives everything from here. */
+export function main(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  applyTheme(document.documentElement);
+  document.body.append(new MyApp());
+}
+
+installBackends(backends);
+main();

@@ -1,0 +1,3 @@
+export class FileSystemError extends Error {
+  override name = 'FileSystemError';
+}

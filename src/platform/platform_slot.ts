@@ -1,0 +1,45 @@
+/** Raised by a component's default instance: no back-end for it has been installed. */
+export class PlatformUnavailableError extends Error {
+  override name = 'PlatformUnavailableError';
+}
+
+/**
+ * The one process-wide instance of a platform component. It starts with the component's default,
+ * which refuses every call, until start-up installs a back-end.
+ */
+export class PlatformSlot<T> {
+  #instance: T;
+
+  constructor(
+    readonly componentName: string,
+    defaultInstance: T,
+  ) {
+    this.#instance = defaultInstance;
+  }
+
+  get instance(): T {
+    return this.#instance;
+  }
+
+  install(instance: T): void {
+    this.#instance = instance;
+  }
+}
+
+type AsyncMethods<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never;
+};
+
+/** A default instance whose every (asynchronous) operation rejects with `PlatformUnavailableError`. */
+export function unavailable<T extends AsyncMethods<T>>(componentName: string, operations: (keyof T)[]): T {
+  const instance: Partial<Record<keyof T, () => Promise<never>>> = {};
+  for (const operation of operations) {
+    instance[operation] = () =>
+      Promise.reject(
+        new PlatformUnavailableError(
+          `${componentName}: "${String(operation)}" is not available: no back-end is installed`,
+        ),
+      );
+  }
+  return instance as T;
+}
