@@ -1,0 +1,206 @@
+import { inflateSync } from 'node:zlib';
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
+import { PATCHES, patchCentre, SCENE_HEIGHT, SCENE_WIDTH, writeFakeCameraScene } from './fake_camera.ts';
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    chromiumSandbox: !runsAsRoot,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${writeFakeCameraScene()}`,
+    ],
+  },
+});
+
+/** Records every camera stream and every share, and keeps console lines. */
+async function instrument(page: Page, options: { denyCamera?: boolean } = {}): Promise<string[]> {
+  await page.addInitScript((deny) => {
+    const streams: MediaStream[] = [];
+    const shared: { name: string; type: string; bytes: number[] }[][] = [];
+    Object.assign(window, { streams, shared });
+    const media = navigator.mediaDevices;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
+    // Linux Chromium has no Web Share; stand in for the system sheet and keep what it is given.
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Boolean(data.files?.length),
+      share: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (file) => ({
+            name: file.name,
+            type: file.type,
+            bytes: [...new Uint8Array(await file.arrayBuffer())],
+          })),
+        );
+        shared.push(files);
+        if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
+      },
+    });
+  }, options.denyCamera ?? false);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function openCamera(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.locator('home-screen .open-camera').click();
+}
+
+const shares = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[][] }).shared,
+  );
+
+test('the preview shows the negative of the scene', async ({ page }) => {
+  await instrument(page);
+  await openCamera(page);
+  const frame = page.locator('camera-preview .frame');
+  await expect(frame).toBeVisible();
+  await page.waitForTimeout(500);
+  const box = await frame.boundingBox();
+  if (!box) throw new Error('no preview');
+  const shot = PNG.sync.read(await page.screenshot());
+  PATCHES.forEach((colour, index) => {
+    const { x, y } = patchCentre(index);
+    const offset = (Math.round(box.y + y * box.height) * shot.width + Math.round(box.x + x * box.width)) * 4;
+    const seen = [...shot.data.subarray(offset, offset + 3)];
+    colour.forEach((value, channel) =>
+      expect(Math.abs(seen[channel] - (255 - value))).toBeLessThanOrEqual(3),
+    );
+  });
+  const bar = page.locator('camera-view .bar');
+  await expect(bar.locator('md-elevated-button')).toHaveText(['Share', 'Back']);
+  expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(0, 0, 0)');
+});
+
+test('zoom stops at 1 and 5, and at 1 a drag moves nothing', async ({ page }) => {
+  await instrument(page);
+  await openCamera(page);
+  const zoom = page.locator('camera-view zoom-view');
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  const box = await zoom.boundingBox();
+  if (!box) throw new Error('no zoom view');
+  const state = () =>
+    zoom.evaluate((view) => ({
+      ...(view as unknown as { offset: object }).offset,
+      scale: (view as unknown as { scale: number }).scale,
+    }));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 80, { steps: 4 });
+  await page.mouse.up();
+  expect(await state()).toEqual({ x: 0, y: 0, scale: 1 });
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -200);
+  await expect.poll(async () => (await state()).scale).toBe(5);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => (await state()).scale).toBe(1);
+  expect(await state()).toEqual({ x: 0, y: 0, scale: 1 });
+});
+
+test('Share hands exactly one PNG, the negative of the whole scene, to the share sheet', async ({ page }) => {
+  const lines = await instrument(page);
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').click();
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  const [files] = await shares(page);
+  expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
+    { name: 'processed_image.png', type: 'image/png' },
+  ]);
+  const bytes = Buffer.from(files[0].bytes);
+  expectExactPngLayout(bytes);
+  const png = PNG.sync.read(bytes);
+  expect([png.width, png.height]).toEqual([SCENE_WIDTH, SCENE_HEIGHT]);
+  PATCHES.forEach((colour, index) => {
+    const { x, y } = patchCentre(index);
+    const offset = (Math.round(y * png.height) * png.width + Math.round(x * png.width)) * 4;
+    colour.forEach((value, channel) =>
+      expect(Math.abs(png.data[offset + channel] - (255 - value))).toBeLessThanOrEqual(4),
+    );
+  });
+  expect(lines.filter((line) => !line.startsWith('[vite]'))).toEqual([]);
+});
+
+test('two taps while the first capture is pending give one pending-capture line and one share', async ({
+  page,
+}) => {
+  const lines = await instrument(page);
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(await shares(page)).toHaveLength(1);
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain('Previous capture has not returned yet.');
+});
+
+test('a refused camera permission prints "User denied camera access." and keeps the spinner', async ({
+  page,
+}) => {
+  const lines = await instrument(page, { denyCamera: true });
+  await openCamera(page);
+  await expect.poll(() => lines).toEqual(['User denied camera access.']);
+  await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
+  await expect(page.locator('camera-view .share')).toHaveCount(0);
+});
+
+for (const how of ['the Back button', 'the system back action']) {
+  test(`${how} returns home and ends every camera track`, async ({ page }) => {
+    await instrument(page);
+    await openCamera(page);
+    await expect(page.locator('camera-preview .frame')).toBeVisible();
+    if (how === 'the Back button') await page.locator('camera-view .back').click();
+    else await page.goBack();
+    await expect(page.locator('camera-view')).toHaveCount(0);
+    await expect(page.locator('home-screen .open-camera')).toBeVisible();
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { streams: MediaStream[] }).streams.flatMap((stream) =>
+        stream.getTracks().map((track) => track.readyState),
+      ),
+    );
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.every((state) => state === 'ended')).toBe(true);
+  });
+}
+
+/** Signature, IHDR 8/2/0/0/0, one IDAT with a 0x78 0x01 zlib stream of Paeth rows, IEND; nothing else. */
+function expectExactPngLayout(bytes: Buffer): void {
+  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    chunks.push({
+      type: bytes.toString('latin1', at + 4, at + 8),
+      data: bytes.subarray(at + 8, at + 8 + length),
+    });
+    at += 12 + length;
+  }
+  expect(chunks.map((chunk) => chunk.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+  const header = chunks[0].data;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
+  const stream = chunks[1].data;
+  expect([stream[0], stream[1]]).toEqual([0x78, 0x01]);
+  const rows = inflateSync(stream);
+  expect(rows.length).toBe(height * (1 + 3 * width));
+  for (let y = 0; y < height; y++) expect(rows[y * (1 + 3 * width)]).toBe(4);
+}
