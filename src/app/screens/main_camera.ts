@@ -1,6 +1,6 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
-import { css, html, LitElement, type ReactiveController } from 'lit';
+import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { CameraError, camera } from '../../platform/camera/camera.ts';
 import { CameraController } from '../../platform/camera/camera_controller.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
@@ -31,7 +31,7 @@ export class _CameraViewState implements ReactiveController {
   #disposed = false;
 
   constructor(
-    private readonly host: CameraView,
+    private readonly host: ReactiveControllerHost,
     private readonly log: (line: string) => void = console.log,
   ) {
     host.addController(this);

@@ -1,0 +1,306 @@
+// @vitest-environment happy-dom
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CameraDescription, CameraError, camera } from '../../platform/camera/camera.ts';
+import { FakeCamera, pending } from '../../platform/camera/fake_camera.ts';
+import { fileSystem } from '../../platform/file_system/file_system.ts';
+import { MemoryFileSystem } from '../../platform/file_system/memory_file_system.ts';
+import { pathProvider } from '../../platform/path_provider/path_provider.ts';
+import { type SharedFile, shareSheet } from '../../platform/share/share.ts';
+import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
+import { _CameraViewState } from './main_camera.ts';
+
+const back: CameraDescription = { name: 'back', lensDirection: 'back', sensorOrientation: 90 };
+const front: CameraDescription = { name: 'front', lensDirection: 'front', sensorOrientation: 270 };
+
+let fakeCamera: FakeCamera;
+let files: MemoryFileSystem;
+let temporaryPath: string | null;
+let canOpenInstagram: boolean;
+let launches: LaunchRequest[];
+let opened: boolean;
+let shared: SharedFile[][];
+
+beforeEach(() => {
+  fakeCamera = new FakeCamera();
+  files = new MemoryFileSystem();
+  temporaryPath = '/tmp/cache';
+  canOpenInstagram = false;
+  opened = true;
+  launches = [];
+  shared = [];
+  camera.install(fakeCamera);
+  fileSystem.install(files);
+  pathProvider.install({ getTemporaryPath: async () => temporaryPath });
+  urlLauncher.install({
+    canLaunch: async (url) => url === 'instagram://' && canOpenInstagram,
+    launch: async (request) => {
+      launches.push(request);
+      return opened;
+    },
+  });
+  shareSheet.install({
+    shareFiles: async (list) => {
+      shared.push(list);
+      return 'shared';
+    },
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function mountState() {
+  const host = {
+    addController: vi.fn(),
+    removeController: vi.fn(),
+    requestUpdate: vi.fn(),
+    updateComplete: Promise.resolve(true),
+  };
+  const log = vi.fn();
+  const state = new _CameraViewState(host, log);
+  const initCamera = vi.spyOn(state, '_initCamera');
+  state.hostConnected();
+  // Handled here so that the test, not the runner, sees what the screen leaves unhandled.
+  const started = initCamera.mock.results[0]?.value as Promise<void>;
+  const outcome = started.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  return { state, host, log, outcome };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('camera controller life cycle', () => {
+  it('opens the first listed camera at "medium" without audio and redraws when ready', async () => {
+    fakeCamera.cameras = Promise.resolve([front, back]);
+    const { state, host, log, outcome } = mountState();
+    expect(await outcome).toBeUndefined();
+    await settle();
+    expect(fakeCamera.created).toEqual([{ description: front, preset: 'medium', enableAudio: false }]);
+    expect(state._controller?.value.isInitialized).toBe(true);
+    expect(host.requestUpdate).toHaveBeenCalledTimes(2);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { why: 'no camera listed', cameras: () => Promise.resolve([]), error: 'No element' },
+    {
+      why: 'the listing fails',
+      cameras: () => Promise.reject(new CameraError('CameraNotSupported', 'no camera access')),
+      error: 'CameraNotSupported: no camera access',
+    },
+  ])(
+    '$why: the error is left unhandled, no controller, leaving disposes nothing',
+    async ({ cameras, error }) => {
+      fakeCamera.cameras = cameras();
+      const { state, log, outcome } = mountState();
+      expect(String((await outcome) as Error)).toContain(error);
+      expect(state._controller).toBeUndefined();
+      state.hostDisconnected();
+      await settle();
+      expect(fakeCamera.calls).toEqual(['availableCameras']);
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    {
+      failure: new CameraError('CameraAccessDenied', 'Permission denied'),
+      lines: [['User denied camera access.']],
+    },
+    { failure: new CameraError('NotReadableError', 'Device in use'), lines: [['Handle other errors.']] },
+    { failure: new TypeError('not a camera error'), lines: [] },
+  ])(
+    'a failed initialisation ($failure.name) logs $lines, keeps the spinner, is disposed on leaving',
+    async ({ failure, lines }) => {
+      fakeCamera.cameras = Promise.resolve([back]);
+      fakeCamera.initialization = Promise.reject(failure);
+      const { state, host, log, outcome } = mountState();
+      await outcome;
+      await settle();
+      expect(log.mock.calls).toEqual(lines);
+      expect(state._controller?.value.isInitialized).toBe(false);
+      expect(host.requestUpdate).toHaveBeenCalledTimes(1);
+      state.hostDisconnected();
+      await settle();
+      expect(fakeCamera.calls.at(-1)).toBe('dispose 1');
+    },
+  );
+
+  it('leaving while the list is pending opens nothing and reports nothing', async () => {
+    const list = pending<CameraDescription[]>();
+    fakeCamera.cameras = list.promise;
+    const { state, log, outcome } = mountState();
+    state.hostDisconnected();
+    list.resolve([back]);
+    expect(await outcome).toBeUndefined();
+    expect(state._controller).toBeUndefined();
+    expect(fakeCamera.calls).toEqual(['availableCameras']);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('leaving while initialising: no redraw, camera released only after the initialisation', async () => {
+    fakeCamera.cameras = Promise.resolve([back]);
+    const ready = pending<{ width: number; height: number }>();
+    fakeCamera.initialization = ready.promise;
+    const { state, host, outcome } = mountState();
+    await outcome;
+    await settle();
+    state.hostDisconnected();
+    state.hostDisconnected();
+    await settle();
+    expect(fakeCamera.calls).toEqual(['availableCameras', 'createCamera back', 'initializeCamera 1']);
+    ready.resolve({ width: 720, height: 480 });
+    await settle();
+    expect(fakeCamera.calls.filter((call) => call.startsWith('dispose'))).toEqual(['dispose 1']);
+    expect(host.requestUpdate).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A 2 x 1 PNG: red 10/200/255 and black. */
+function tinyPng(): Uint8Array {
+  const png = new PNG({ width: 2, height: 1 });
+  png.data.set([10, 200, 255, 255, 0, 0, 0, 255]);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+async function readyState() {
+  fakeCamera.cameras = Promise.resolve([back]);
+  const mounted = mountState();
+  await mounted.outcome;
+  await settle();
+  files.files.set('/tmp/CAP_1.jpg', tinyPng());
+  return mounted;
+}
+
+describe('Share: capture, negative export, hand-off', () => {
+  it('writes the negative to <temporary directory>/processed_image.png, then shares it', async () => {
+    const { state, log } = await readyState();
+    await state._takePictureAndShare();
+    const negative = PNG.sync.read(Buffer.from(files.files.get('/tmp/cache/processed_image.png') ?? []));
+    expect([...negative.data]).toEqual([245, 55, 0, 255, 255, 255, 255, 255]);
+    expect(shared).toEqual([[{ path: '/tmp/cache/processed_image.png', mimeType: 'image/png' }]]);
+    expect(launches).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('joins the directory path by plain concatenation, even after a trailing separator', async () => {
+    temporaryPath = '/tmp/cache/';
+    const { state } = await readyState();
+    await state._takePictureAndShare();
+    expect([...files.files.keys()]).toContain('/tmp/cache//processed_image.png');
+  });
+
+  it('without a controller it does nothing and prints nothing', async () => {
+    const { state, log } = mountState();
+    await state._takePictureAndShare();
+    expect(files.files.size).toBe(0);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      why: 'the platform fails the capture',
+      arrange: () => {
+        fakeCamera.capture = () => Promise.reject(new CameraError('CaptureFailed', 'sensor busy'));
+      },
+      line: 'CaptureFailed: sensor busy',
+    },
+    {
+      why: 'the capture brings no path',
+      arrange: () => {
+        fakeCamera.capture = () => Promise.resolve(null);
+      },
+      line: 'INVALID_PATH: The platform reported a successful capture but returned no path.',
+    },
+    {
+      why: 'the picture file cannot be read',
+      arrange: () => files.files.delete('/tmp/CAP_1.jpg'),
+      line: 'Cannot open /tmp/CAP_1.jpg: no such file',
+    },
+    {
+      why: 'the bytes match no format',
+      arrange: () => files.files.set('/tmp/CAP_1.jpg', new Uint8Array([1, 2, 3, 4])),
+      line: "The picture's bytes match no image format this app can decode",
+    },
+    {
+      why: 'there is no temporary directory',
+      arrange: () => {
+        temporaryPath = null;
+      },
+      line: 'Unable to get temporary directory',
+    },
+    {
+      why: 'the file cannot be written',
+      arrange: () => {
+        files.failWrites = true;
+      },
+      line: 'Cannot write /tmp/cache/processed_image.png: the disk is full',
+    },
+  ])('$why: one console line, no new negative, an earlier one kept', async ({ arrange, line }) => {
+    const { state, log } = await readyState();
+    const earlier = new Uint8Array([9, 9, 9]);
+    files.files.set('/tmp/cache/processed_image.png', earlier);
+    arrange();
+    await state._takePictureAndShare();
+    expect(log.mock.calls).toEqual([[line]]);
+    expect(files.files.get('/tmp/cache/processed_image.png')).toEqual(earlier);
+    expect(shared).toEqual([]);
+  });
+
+  it('a second tap during a pending capture prints the pending code; the first run still shares', async () => {
+    const { state, log } = await readyState();
+    const capture = pending<string | null>();
+    fakeCamera.capture = () => capture.promise;
+    const first = state._takePictureAndShare();
+    await state._takePictureAndShare();
+    capture.resolve('/tmp/CAP_1.jpg');
+    await first;
+    expect(log.mock.calls).toEqual([
+      [
+        'Previous capture has not returned yet.: takePicture() was called before the previous capture returned.',
+      ],
+    ]);
+    expect(shared).toHaveLength(1);
+  });
+});
+
+describe('hand-off', () => {
+  it('opens Instagram\'s library on the negative when "instagram://" can be opened', async () => {
+    canOpenInstagram = true;
+    temporaryPath = '/tmp/my cache';
+    const { state, log } = await readyState();
+    await state._takePictureAndShare();
+    expect(launches.map(({ url, mode, headers }) => ({ url, mode, headers }))).toEqual([
+      {
+        url: 'instagram://library?AssetPath=/tmp/my%20cache/processed_image.png',
+        mode: 'externalApplication',
+        headers: {},
+      },
+    ]);
+    expect(shared).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('a failed Instagram open is one ACTIVITY_NOT_FOUND line, no share sheet, the negative kept', async () => {
+    canOpenInstagram = true;
+    opened = false;
+    const { state, log } = await readyState();
+    await state._takePictureAndShare();
+    const url = 'instagram://library?AssetPath=/tmp/cache/processed_image.png';
+    expect(log.mock.calls).toEqual([[`ACTIVITY_NOT_FOUND: No Activity found to handle intent { ${url} }`]]);
+    expect(shared).toEqual([]);
+    expect(files.files.has('/tmp/cache/processed_image.png')).toBe(true);
+  });
+
+  it('asks the probe on every run, so a newly installed Instagram changes the next branch', async () => {
+    temporaryPath = '/tmp/my cache';
+    const { state } = await readyState();
+    await state._takePictureAndShare();
+    canOpenInstagram = true;
+    await state._takePictureAndShare();
+    expect(shared).toEqual([[{ path: '/tmp/my cache/processed_image.png', mimeType: 'image/png' }]]);
+    expect(launches).toHaveLength(1);
+  });
+});

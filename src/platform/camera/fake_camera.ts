@@ -1,0 +1,72 @@
+import type {
+  CameraDescription,
+  CameraPlatform,
+  DeviceOrientation,
+  ResolutionPreset,
+  Size,
+} from './camera.ts';
+
+/** A deferred answer that a test settles when it wants to. */
+export interface Pending<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A camera back-end for tests: every answer is a promise the test controls, and every call is logged. */
+export class FakeCamera implements CameraPlatform {
+  readonly calls: string[] = [];
+  cameras: Promise<CameraDescription[]> = Promise.resolve([]);
+  initialization: Promise<Size> = Promise.resolve({ width: 720, height: 480 });
+  capture: () => Promise<string | null> = () => Promise.resolve('/tmp/CAP_1.jpg');
+  created: { description: CameraDescription; preset: ResolutionPreset; enableAudio: boolean }[] = [];
+
+  availableCameras(): Promise<CameraDescription[]> {
+    this.calls.push('availableCameras');
+    return this.cameras;
+  }
+
+  async createCamera(description: CameraDescription, preset: ResolutionPreset, enableAudio: boolean) {
+    this.calls.push(`createCamera ${description.name}`);
+    this.created.push({ description, preset, enableAudio });
+    return this.created.length;
+  }
+
+  initializeCamera(cameraId: number): Promise<Size> {
+    this.calls.push(`initializeCamera ${cameraId}`);
+    return this.initialization;
+  }
+
+  takePicture(cameraId: number): Promise<string | null> {
+    this.calls.push(`takePicture ${cameraId}`);
+    return this.capture();
+  }
+
+  async dispose(cameraId: number): Promise<void> {
+    this.calls.push(`dispose ${cameraId}`);
+  }
+
+  buildPreview(): HTMLElement {
+    return document.createElement('video');
+  }
+
+  previewQuarterTurns(orientation: DeviceOrientation): number {
+    return { portraitUp: 0, landscapeRight: 1, portraitDown: 2, landscapeLeft: 3 }[orientation];
+  }
+
+  watchDeviceOrientation(): DeviceOrientation {
+    return 'portraitUp';
+  }
+
+  unwatchDeviceOrientation(): void {}
+}
