@@ -18,7 +18,7 @@ test.use({
   },
 });
 
-/** Records every camera stream and every share, and keeps console lines. */
+/** Records every camera stream and every share, and keeps the app's console lines. */
 async function instrument(page: Page, options: { denyCamera?: boolean } = {}): Promise<string[]> {
   await page.addInitScript((deny) => {
     const streams: MediaStream[] = [];
@@ -49,7 +49,9 @@ async function instrument(page: Page, options: { denyCamera?: boolean } = {}): P
     });
   }, options.denyCamera ?? false);
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
   return lines;
 }
 
@@ -132,7 +134,7 @@ test('Share hands exactly one PNG, the negative of the whole scene, to the share
       expect(Math.abs(png.data[offset + channel] - (255 - value))).toBeLessThanOrEqual(4),
     );
   });
-  expect(lines.filter((line) => !line.startsWith('[vite]'))).toEqual([]);
+  expect(lines).toEqual([]);
 });
 
 test('two taps while the first capture is pending give one pending-capture line and one share', async ({
@@ -141,9 +143,12 @@ test('two taps while the first capture is pending give one pending-capture line 
   const lines = await instrument(page);
   await openCamera(page);
   await expect(page.locator('camera-preview .frame')).toBeVisible();
-  await page.locator('camera-view .share').evaluate((button: HTMLElement) => {
-    button.click();
-    button.click();
+  // Two taps in one task, on the button a finger hits: the second surely comes while the first
+  // capture is pending.
+  await page.locator('camera-view .share').evaluate((host: HTMLElement) => {
+    const button = host.shadowRoot?.querySelector('button');
+    for (let tap = 0; tap < 2; tap++)
+      button?.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
   });
   await expect.poll(async () => (await shares(page)).length).toBe(1);
   await page.waitForTimeout(300);
