@@ -28,6 +28,7 @@ export class CameraPreview extends LitElement {
       position: relative;
       height: 100%;
       max-width: 100%;
+      aspect-ratio: var(--preview-aspect-ratio);
       overflow: hidden;
       container-type: size;
     }
@@ -69,7 +70,12 @@ export class CameraPreview extends LitElement {
     const surface = camera.instance.buildPreview(id);
     surface.classList.toggle('sideways', turns % 2 === 1);
     surface.style.transform = `translate(-50%, -50%) rotate(${turns * 90}deg)`;
-    return html`<div class="frame" style="aspect-ratio: ${previewAspectRatio(previewSize, deviceOrientation)}">
+    // Set through the CSSOM, which the content security policy allows, unlike a style attribute.
+    this.style.setProperty(
+      '--preview-aspect-ratio',
+      String(previewAspectRatio(previewSize, deviceOrientation)),
+    );
+    return html`<div class="frame">
       ${surface}
     </div>`;
   }

@@ -4,7 +4,7 @@ import { css, html, LitElement, type ReactiveController, type ReactiveController
 import { CameraError, camera } from '../../platform/camera/camera.ts';
 import { CameraController } from '../../platform/camera/camera_controller.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
-import { decodeNegative, encodeNegative } from '../../platform/image/export_negative.ts';
+import { negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
 import { getTemporaryDirectory } from '../../platform/path_provider/path_provider.ts';
 import { errorText } from '../backend_installation.ts';
 import { CameraPreview } from '../camera_preview.ts';
@@ -86,10 +86,15 @@ export class _CameraViewState implements ReactiveController {
       const picturePath = controller ? await controller.takePicture() : undefined;
       if (picturePath === undefined) return;
       const pictureBytes = await fileSystem.instance.readFile(picturePath);
-      const negative = decodeNegative(pictureBytes);
-      const directory = await getTemporaryDirectory();
-      const negativePath = `${directory}/${NEGATIVE_FILE_NAME}`;
-      const png = await encodeNegative(negative);
+      const negative = await negativeCodec.instance.decodeNegative(pictureBytes);
+      let negativePath: string;
+      let png: Uint8Array;
+      try {
+        negativePath = `${await getTemporaryDirectory()}/${NEGATIVE_FILE_NAME}`;
+        png = await negative.encodePng();
+      } finally {
+        negative.discard();
+      }
       await fileSystem.instance.writeFile(negativePath, png);
       await handOffNegative(negativePath);
     } catch (error) {
