@@ -1,8 +1,70 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// SchemeTonalSpot of the Material blue #2196F3, light (src/app/theme.ts): its primary and surface
+// roles, computed once with `colorTokens(lightScheme())`. e2e/pwa.spec.ts checks they still match.
+const THEME_PRIMARY = '#36618e';
+const THEME_SURFACE = '#f8f9ff';
+
+/** The Content-Security-Policy of the <meta> in index.html, so that `vite preview` sends the same. */
+function pagePolicy(): string {
+  const html = readFileSync(new URL('index.html', import.meta.url), 'utf8');
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+  if (!policy) throw new Error('index.html has no Content-Security-Policy <meta>');
+  return policy.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The dev server injects imported CSS as <style> elements, which the page's policy refuses; only
+ * there are inline styles let through. Builds keep the policy as written.
+ */
+function devInlineStyles(): Plugin {
+  return {
+    name: 'velmora:dev-inline-styles',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+  };
+}
 
 export default defineConfig({
   // Relative asset URLs: the built site works from any folder of any static server.
   base: './',
   build: { target: 'es2022' },
-  preview: { port: 4173, strictPort: true },
+  preview: { port: 4173, strictPort: true, headers: { 'Content-Security-Policy': pagePolicy() } },
+  plugins: [
+    devInlineStyles(),
+    VitePWA({
+      // src/app/service_worker_registration.ts registers the worker; nothing is injected.
+      injectRegister: false,
+      registerType: 'prompt',
+      strategies: 'generateSW',
+      manifest: {
+        id: './',
+        name: 'Velmora Quist',
+        short_name: 'Quist',
+        description: 'Velmora Quist: the world in colour negative, through your camera.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: THEME_PRIMARY,
+        background_color: THEME_SURFACE,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The manifest's icons are added by the plugin itself.
+        globPatterns: ['**/*.{html,js,css,woff2}', 'images/*.{png,jpg}'],
+        navigateFallback: 'index.html',
+        // A new version waits until every tab of the app is closed and takes over at the next start.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

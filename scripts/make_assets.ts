@@ -6,8 +6,10 @@
  */
 import { mkdir } from 'node:fs/promises';
 import sharp from 'sharp';
+import { colorTokens, lightScheme } from '../src/app/theme.ts';
 
 const out = new URL('../public/images/', import.meta.url);
+const iconsOut = new URL('../public/icons/', import.meta.url);
 
 const ink = '#14121a';
 
@@ -78,3 +80,60 @@ await sharp(Buffer.from(backgroundSvg))
   .jpeg({ quality: 82, mozjpeg: true })
   .toFile(new URL('velmora.jpg', out).pathname);
 console.log('wrote public/images/brand.png and public/images/velmora.jpg');
+
+// The surface colour the manifest names as the app's background, so the splash screen matches.
+const iconBackground = colorTokens(lightScheme())['--md-sys-color-surface'];
+const logoWidth = 480;
+/** The safe zone of a maskable icon: the centred circle of 40% of the icon's size in radius. */
+const SAFE_RADIUS = 0.4;
+/** Ordinary icons: the logo spans 90% of the width. */
+const ICON_FILL = 0.9;
+
+/** The logo at `scale` times its drawn size, rendered from the vector so that it stays sharp. */
+function logoAt(scale: number): Promise<Buffer> {
+  return sharp(Buffer.from(logoSvg), { density: 72 * scale })
+    .png()
+    .toBuffer();
+}
+
+/**
+ * How far the logo's artwork reaches from the logo's centre, in logo pixels: the farthest pixel
+ * that is not fully transparent. A maskable icon must keep all of it inside the safe zone.
+ */
+async function artworkReach(): Promise<number> {
+  const { data, info } = await sharp(await logoAt(1))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let reach = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[(y * info.width + x) * info.channels + 3] === 0) continue;
+      reach = Math.max(reach, Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2));
+    }
+  }
+  return reach;
+}
+
+/** A square icon: the logo, `scale` times its size, centred on the theme's opaque surface colour. */
+async function icon(size: number, scale: number, name: string): Promise<void> {
+  const logo = sharp(await logoAt(scale));
+  const { width = 0, height = 0 } = await logo.metadata();
+  await sharp({ create: { width: size, height: size, channels: 3, background: iconBackground } })
+    .composite([
+      {
+        input: await logo.toBuffer(),
+        left: Math.round((size - width) / 2),
+        top: Math.round((size - height) / 2),
+      },
+    ])
+    .png({ compressionLevel: 9 })
+    .toFile(new URL(name, iconsOut).pathname);
+}
+
+await mkdir(iconsOut, { recursive: true });
+const reach = await artworkReach();
+await icon(192, (192 * ICON_FILL) / logoWidth, 'icon-192.png');
+await icon(512, (512 * ICON_FILL) / logoWidth, 'icon-512.png');
+// One pixel short of the safe circle, for the rounding of the render.
+await icon(512, (512 * SAFE_RADIUS - 1) / reach, 'icon-maskable-512.png');
+console.log('wrote public/icons/icon-192.png, icon-512.png and icon-maskable-512.png');

@@ -1,5 +1,6 @@
 import '@fortawesome/fontawesome-free/css/brands.css';
 import './app/app.css';
+import './app/service_worker_registration.ts';
 import { css, html, LitElement } from 'lit';
 import { type BackendRegistration, installBackends } from './app/backend_installation.ts';
 import { PageStack } from './app/page_stack.ts';
@@ -7,6 +8,8 @@ import { HomeScreen } from './app/screens/home_screen.ts';
 import { applyTheme } from './app/theme.ts';
 import { camera } from './platform/camera/camera.ts';
 import { WebCamera } from './platform/camera/web_camera.ts';
+import { negativeCodec } from './platform/negative_codec/negative_codec.ts';
+import { WorkerNegativeCodec } from './platform/negative_codec/worker_negative_codec.ts';
 import { pathProvider } from './platform/path_provider/path_provider.ts';
 import { WebPathProvider } from './platform/path_provider/web_path_provider.ts';
 import { urlLauncher } from './platform/url_launcher/url_launcher.ts';
@@ -52,5 +55,7 @@ export function main(): void {
   document.body.append(new MyApp());
 }
 
+// Not a platform back-end but where the codec runs: off the page's thread. Its constructor cannot fail.
+negativeCodec.install(new WorkerNegativeCodec());
 installBackends(backends);
 main();

@@ -1,0 +1,50 @@
+import { Jimp } from 'jimp';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import sharp from 'sharp';
+import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
+import { exportNegative } from '../src/platform/image/export_negative.ts';
+
+/** JPEG bytes in, the PNG of their colour negative out: the job every contender is timed on. */
+export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** Short names, as the bench table heads its columns. */
+export const exporters = {
+  ours: (bytes) => exportNegative(bytes, nodeDeflateRaw),
+  'ours-cs': (bytes) => exportNegative(bytes),
+  sharp: (bytes) =>
+    sharp(bytes)
+      .rotate()
+      .negate({ alpha: false })
+      .png({ compressionLevel: 6, adaptiveFiltering: true })
+      .toBuffer(),
+  jimp: async (bytes) => {
+    const image = await Jimp.read(asBuffer(bytes));
+    return image.invert().getBuffer('image/png');
+  },
+  // jpeg-js ignores the EXIF orientation, so its orientation-6 output is left sideways.
+  'jpeg-js+pngjs': async (bytes) => {
+    const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    const rgba = decoded.data;
+    for (let i = 0; i < rgba.length; i += 4) {
+      rgba[i] ^= 0xff;
+      rgba[i + 1] ^= 0xff;
+      rgba[i + 2] ^= 0xff;
+    }
+    const png = new PNG({ width: decoded.width, height: decoded.height });
+    png.data = asBuffer(rgba);
+    return PNG.sync.write(png, { filterType: 4, deflateLevel: 6, colorType: 2, inputColorType: 6 });
+  },
+} satisfies Record<string, Exporter>;
+
+export type ExporterName = keyof typeof exporters;
+
+export const OURS: ExporterName = 'ours';
+export const OURS_STREAM: ExporterName = 'ours-cs';
+export const PEERS: readonly ExporterName[] = ['sharp', 'jimp', 'jpeg-js+pngjs'];
+
+export const LEGEND =
+  'ours: exportNegative with node:zlib; ours-cs: with CompressionStream; sharp: rotate, negate, PNG level 6 ' +
+  'adaptive; jimp: read, invert, PNG; jpeg-js+pngjs: decode, invert, Paeth, level 6 (no EXIF rotation)';

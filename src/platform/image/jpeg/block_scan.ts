@@ -1,0 +1,48 @@
+import type { Frame, FrameComponent } from './frame_header.ts';
+import type { McuDecoder } from './scan_driver.ts';
+import type { ScanHeader } from './scan_header.ts';
+
+/**
+ * Maps a scan's MCUs to blocks. A scan of one component is non-interleaved: its MCU is one block,
+ * in rows over that component's own extent. Several components interleave: each MCU holds h x v
+ * blocks of each, in the frame's MCU grid.
+ */
+export abstract class BlockScan implements McuDecoder {
+  protected readonly components: FrameComponent[];
+  readonly mcuCount: number;
+
+  constructor(
+    private readonly frame: Frame,
+    scan: ScanHeader,
+  ) {
+    this.components = scan.components.map((c) => frame.components[c.index]);
+    const only = this.components[0];
+    this.mcuCount =
+      this.components.length === 1
+        ? only.scanBlocksPerLine * only.scanBlocksPerColumn
+        : frame.mcusPerLine * frame.mcusPerColumn;
+  }
+
+  /** Decodes block (`row`, `column`) of the scan's `i`th component. */
+  protected abstract decodeBlock(i: number, row: number, column: number): void;
+
+  abstract resetPredictions(): void;
+
+  decodeMcu(mcu: number): void {
+    const components = this.components;
+    if (components.length === 1) {
+      const perLine = components[0].scanBlocksPerLine;
+      const row = Math.floor(mcu / perLine);
+      this.decodeBlock(0, row, mcu - row * perLine);
+      return;
+    }
+    const mcuRow = Math.floor(mcu / this.frame.mcusPerLine);
+    const mcuColumn = mcu - mcuRow * this.frame.mcusPerLine;
+    for (let i = 0; i < components.length; i++) {
+      const { h, v } = components[i];
+      for (let y = 0; y < v; y++) {
+        for (let x = 0; x < h; x++) this.decodeBlock(i, mcuRow * v + y, mcuColumn * h + x);
+      }
+    }
+  }
+}

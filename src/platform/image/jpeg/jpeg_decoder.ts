@@ -1,0 +1,224 @@
+import { CodecError } from '../codec_error.ts';
+import type { Picture } from '../picture.ts';
+import { allocateCoefficients, transformCoefficients } from './coefficient_store.ts';
+import { EntropyReader } from './entropy_reader.ts';
+import { type ExifInfo, readExif } from './exif.ts';
+import { type Frame, readFrameHeader } from './frame_header.ts';
+import {
+  APP1,
+  APP14,
+  DHT,
+  DNL,
+  DQT,
+  DRI,
+  EOI,
+  findMarker,
+  hasNoLength,
+  isStartOfFrame,
+  SOF_BASELINE,
+  SOF_EXTENDED,
+  SOF_PROGRESSIVE,
+  SOI,
+  SOS,
+  segmentEnd,
+} from './jpeg_markers.ts';
+import { orientedLayout } from './orientation.ts';
+import { ProgressiveScan } from './progressive_scan.ts';
+import { type ColorModel, renderRgb } from './rgb_output.ts';
+import { runScan } from './scan_driver.ts';
+import { readScanHeader } from './scan_header.ts';
+import { SequentialScan } from './sequential_scan.ts';
+import {
+  type CodingTables,
+  emptyCodingTables,
+  readHuffmanTables,
+  readQuantTables,
+} from './table_segments.ts';
+
+const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
+const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
+/**
+ * Encoders write a dozen scans or so; a crafted file could repeat near-empty scans, each walking every
+ * block of a huge frame, to keep the decoder busy for minutes.
+ */
+const MAX_SCANS = 1000;
+
+/** One decoding: walks the marker segments in order, decoding each scan as it comes. */
+export class JpegDecoder {
+  private readonly tables: CodingTables = emptyCodingTables();
+  private frame: Frame | undefined;
+  private frameCount = 0;
+  private scanCount = 0;
+  private restartInterval = 0;
+  private adobeTransform: number | undefined;
+  private exif: ExifInfo | undefined;
+  private colorModel: ColorModel = 'gray';
+  /** Per frame component: the quantisation table latched at its first scan. */
+  private quant: (Uint16Array | undefined)[] = [];
+  /** Sequential frames decode straight into planes; progressive ones gather coefficients first. */
+  private planes: Uint8ClampedArray[] = [];
+  private coefficients: Int16Array[] = [];
+
+  constructor(private readonly data: Uint8Array) {}
+
+  decode(): Picture {
+    const data = this.data;
+    if (data.length < 2 || data[0] !== 0xff || data[1] !== SOI) {
+      throw new CodecError('Not a JPEG: the data does not begin with the SOI marker 0xFF 0xD8');
+    }
+    let p = 2;
+    for (;;) {
+      p = findMarker(data, p);
+      if (p >= data.length) break;
+      const code = data[p + 1];
+      if (code === EOI) break;
+      if (hasNoLength(code)) {
+        p += 2;
+        continue;
+      }
+      // A file cut inside a segment after its first scan keeps what the scans gave.
+      if (this.scanCount > 0 && !segmentFits(data, p)) break;
+      const end = segmentEnd(data, p);
+      p = code === SOS ? this.readScan(p + 4, end) : this.readSegment(code, p + 4, end);
+    }
+    return this.finish();
+  }
+
+  /** Reads one segment other than a scan; returns where the next one starts. */
+  private readSegment(code: number, start: number, end: number): number {
+    const data = this.data;
+    if (isStartOfFrame(code)) {
+      this.readFrame(code, start, end);
+    } else if (code === DHT) {
+      readHuffmanTables(data, start, end, this.tables);
+    } else if (code === DQT) {
+      readQuantTables(data, start, end, this.tables);
+    } else if (code === DRI) {
+      if (end - start !== 2)
+        throw new CodecError(`JPEG restart interval segment has length ${end - start + 2}`);
+      this.restartInterval = (data[start] << 8) | data[start + 1];
+    } else if (code === DNL) {
+      throw new CodecError('JPEG height defined by a DNL marker after the first scan is not supported');
+    } else if (code === APP1 && this.exif === undefined && startsWith(data, start, end, EXIF_HEADER)) {
+      this.exif = readExif(data.subarray(start + EXIF_HEADER.length, end));
+    } else if (code === APP14 && end - start >= 12 && startsWith(data, start, end, ADOBE_HEADER)) {
+      this.adobeTransform = data[start + 11];
+    }
+    // Comments, JFIF and other application segments carry nothing the pixels need.
+    return end;
+  }
+
+  private readFrame(code: number, start: number, end: number): void {
+    this.frameCount++;
+    if (this.frameCount > 1) throw new CodecError('Only single frame JPEGs supported');
+    if (code !== SOF_BASELINE && code !== SOF_EXTENDED && code !== SOF_PROGRESSIVE) {
+      throw new CodecError(`JPEG ${describeFrameType(code)} frames (SOF${code - 0xc0}) are not supported`);
+    }
+    const frame = readFrameHeader(this.data, start, end, code === SOF_PROGRESSIVE);
+    this.frame = frame;
+    this.quant = frame.components.map(() => undefined);
+    if (frame.progressive) {
+      this.coefficients = frame.components.map(allocateCoefficients);
+    } else {
+      // Blocks no scan reaches keep zero coefficients in libjpeg, which is a flat mid-grey.
+      this.planes = frame.components.map((c) => allocatePlane(c.blocksPerLine, c.blocksPerColumn).fill(128));
+    }
+  }
+
+  /** Reads a scan header and decodes the entropy-coded data after it; returns where that data ends. */
+  private readScan(start: number, end: number): number {
+    const frame = this.frame;
+    if (frame === undefined) throw new CodecError('Only single frame JPEGs supported');
+    if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
+    const scan = readScanHeader(this.data, start, end, frame, this.tables);
+    this.scanCount++;
+    if (this.scanCount > MAX_SCANS) throw new CodecError(`JPEG holds more than ${MAX_SCANS} scans`);
+    for (const { index } of scan.components) {
+      if (this.quant[index] !== undefined) continue;
+      const component = frame.components[index];
+      const table = this.tables.quant[component.quantId];
+      if (table === undefined) {
+        throw new CodecError(
+          `JPEG component ${component.id} uses quantisation table ${component.quantId}, never defined`,
+        );
+      }
+      this.quant[index] = table;
+    }
+    const reader = new EntropyReader(this.data, end);
+    const decoder = frame.progressive
+      ? new ProgressiveScan(reader, frame, scan, this.coefficients)
+      : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planes);
+    runScan(reader, decoder, decoder.mcuCount, this.restartInterval);
+    return reader.position;
+  }
+
+  private chooseColorModel(frame: Frame): ColorModel {
+    const count = frame.components.length;
+    if (count === 1) return 'gray';
+    if (count === 3) return 'ycbcr';
+    if (this.adobeTransform === undefined) throw new CodecError('Unsupported color mode (4 components)');
+    if (this.adobeTransform === 0) return 'cmyk';
+    if (this.adobeTransform === 2) return 'ycck';
+    throw new CodecError(`Unsupported color mode (4 components, Adobe transform ${this.adobeTransform})`);
+  }
+
+  /** The latched tables, with an all-zero one for components no scan has reached yet. */
+  private latchedQuant(): Uint16Array[] {
+    return this.quant.map((table) => table ?? new Uint16Array(64));
+  }
+
+  private finish(): Picture {
+    const frame = this.frame;
+    if (frame === undefined || this.frameCount !== 1)
+      throw new CodecError('Only single frame JPEGs supported');
+    if (this.scanCount === 0) {
+      // A frame this decoder could never render says so before the missing scans do.
+      this.chooseColorModel(frame);
+      throw new CodecError('JPEG data ends before its first scan');
+    }
+    if (frame.progressive) {
+      const quant = this.latchedQuant();
+      this.planes = frame.components.map((c, i) => {
+        const plane = allocatePlane(c.blocksPerLine, c.blocksPerColumn);
+        transformCoefficients(this.coefficients[i], quant[i], c, plane);
+        // Let each store go once transformed: a large picture's stores outweigh its planes.
+        this.coefficients[i] = new Int16Array(0);
+        return plane;
+      });
+    }
+    const layout = orientedLayout(this.exif?.orientation ?? 1, frame.width, frame.height);
+    const rgb = renderRgb(frame, this.planes, this.colorModel, layout);
+    const picture: Picture = {
+      width: layout.width,
+      height: layout.height,
+      channels: 3,
+      channelType: 'uint8',
+      frames: [rgb],
+    };
+    if (this.exif !== undefined && this.exif.fields.size > 0) picture.exif = this.exif.fields;
+    return picture;
+  }
+}
+
+function allocatePlane(blocksPerLine: number, blocksPerColumn: number): Uint8ClampedArray {
+  return new Uint8ClampedArray(blocksPerLine * 8 * blocksPerColumn * 8);
+}
+
+function segmentFits(data: Uint8Array, markerAt: number): boolean {
+  return (
+    markerAt + 4 <= data.length &&
+    markerAt + 2 + ((data[markerAt + 2] << 8) | data[markerAt + 3]) <= data.length
+  );
+}
+
+function startsWith(data: Uint8Array, start: number, end: number, prefix: number[]): boolean {
+  return end - start >= prefix.length && prefix.every((byte, i) => data[start + i] === byte);
+}
+
+function describeFrameType(code: number): string {
+  const arithmetic = code >= 0xc9;
+  const hierarchical = (code & 4) !== 0;
+  const lossless = (code & 3) === 3;
+  const coding = lossless ? 'lossless' : (code & 3) === 2 ? 'progressive' : 'sequential';
+  return `${arithmetic ? 'arithmetic-coded ' : ''}${hierarchical ? 'hierarchical ' : ''}${coding}`;
+}

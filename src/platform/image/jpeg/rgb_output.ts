@@ -1,0 +1,257 @@
+import type { Frame } from './frame_header.ts';
+import type { OrientedLayout } from './orientation.ts';
+
+/** How the frame's components turn into RGB. */
+export type ColorModel = 'gray' | 'ycbcr' | 'cmyk' | 'ycck';
+
+// 8-bit fixed-point YCbCr to RGB terms by chroma value: 256 * factor * (c - 128).
+const RED_FROM_CR = new Int32Array(256);
+const BLUE_FROM_CB = new Int32Array(256);
+const GREEN_FROM_CB = new Int32Array(256);
+const GREEN_FROM_CR = new Int32Array(256);
+for (let c = 0; c < 256; c++) {
+  // (256 * Y + t + 128) >> 8 is Y + ((t + 128) >> 8) exactly, so the red and blue terms pre-shift.
+  RED_FROM_CR[c] = (359 * (c - 128) + 128) >> 8;
+  BLUE_FROM_CB[c] = (454 * (c - 128) + 128) >> 8;
+  GREEN_FROM_CB[c] = -88 * (c - 128);
+  GREEN_FROM_CR[c] = -183 * (c - 128) + 128;
+}
+
+/**
+ * Turns the component planes into the output RGB buffer in one pass: chroma (or any component
+ * sampled below the frame's maximum) is expanded by repeating samples, each pixel converted and
+ * written once at its oriented place.
+ */
+export function renderRgb(
+  frame: Frame,
+  planes: Uint8ClampedArray[],
+  model: ColorModel,
+  layout: OrientedLayout,
+): Uint8Array {
+  const { width, height } = frame;
+  const output = new Uint8Array(width * height * 3);
+  const clamped = new Uint8ClampedArray(output.buffer);
+  // Chroma at half the luma's width (4:2:2, 4:2:0) is read in place, one sample per pixel pair.
+  const halfWidthChroma = model === 'ycbcr' && hasHalfWidthChroma(frame);
+  const rows = new RowSource(
+    frame,
+    planes,
+    frame.components.map((c, i) => c.h === frame.maxH || (halfWidthChroma && i > 0)),
+  );
+  for (let y = 0; y < height; y++) {
+    rows.select(y);
+    const start = layout.rowStart + y * layout.rowStep;
+    const step = layout.pixelStep;
+    const [a, b, c, d] = rows.arrays;
+    const o = rows.offsets;
+    if (halfWidthChroma) {
+      writeYcbcrRowHalfChroma(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
+    } else if (model === 'ycbcr') {
+      writeYcbcrRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
+    } else if (model === 'gray') {
+      writeGrayRow(a, o[0], clamped, start, step, width);
+    } else if (model === 'cmyk') {
+      writeCmykRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
+    } else {
+      writeYcckRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
+    }
+  }
+  return output;
+}
+
+function hasHalfWidthChroma(frame: Frame): boolean {
+  const [luma, blue, red] = frame.components;
+  return luma.h === frame.maxH && blue.h * 2 === frame.maxH && red.h * 2 === frame.maxH;
+}
+
+/**
+ * The source row of every component for one output row: a plane row read in place, or for a
+ * component sampled below the full width, that row expanded into a buffer (reused while
+ * consecutive output rows share it).
+ */
+class RowSource {
+  readonly arrays: Uint8ClampedArray[];
+  readonly offsets: Int32Array;
+  private readonly expanded: Uint8ClampedArray[];
+  private readonly expandedRow: Int32Array;
+  private readonly columnMaps: (Int32Array | undefined)[];
+
+  constructor(
+    private readonly frame: Frame,
+    private readonly planes: Uint8ClampedArray[],
+    inPlace: boolean[],
+  ) {
+    const { width, maxH } = frame;
+    this.arrays = planes.slice();
+    this.offsets = new Int32Array(planes.length);
+    this.expandedRow = new Int32Array(planes.length).fill(-1);
+    this.columnMaps = frame.components.map((c, i) =>
+      inPlace[i] ? undefined : Int32Array.from({ length: width }, (_, x) => Math.floor((x * c.h) / maxH)),
+    );
+    this.expanded = frame.components.map((_, i) => new Uint8ClampedArray(inPlace[i] ? 0 : width));
+  }
+
+  select(y: number): void {
+    const { components, maxV, width } = this.frame;
+    for (let i = 0; i < components.length; i++) {
+      const component = components[i];
+      const stride = component.blocksPerLine * 8;
+      const sourceRow = Math.floor((y * component.v) / maxV);
+      const map = this.columnMaps[i];
+      if (map === undefined) {
+        this.offsets[i] = sourceRow * stride;
+        continue;
+      }
+      const buffer = this.expanded[i];
+      this.arrays[i] = buffer;
+      this.offsets[i] = 0;
+      if (this.expandedRow[i] === sourceRow) continue;
+      this.expandedRow[i] = sourceRow;
+      const plane = this.planes[i];
+      const base = sourceRow * stride;
+      for (let x = 0; x < width; x++) buffer[x] = plane[base + map[x]];
+    }
+  }
+}
+
+function writeGrayRow(
+  gray: Uint8ClampedArray,
+  g: number,
+  out: Uint8ClampedArray,
+  start: number,
+  step: number,
+  width: number,
+): void {
+  for (let x = 0, o = start; x < width; x++, o += step) {
+    const v = gray[g + x];
+    out[o] = v;
+    out[o + 1] = v;
+    out[o + 2] = v;
+  }
+}
+
+function writeYcbcrRow(
+  luma: Uint8ClampedArray,
+  l: number,
+  blueDiff: Uint8ClampedArray,
+  cb: number,
+  redDiff: Uint8ClampedArray,
+  cr: number,
+  out: Uint8ClampedArray,
+  start: number,
+  step: number,
+  width: number,
+): void {
+  for (let x = 0, o = start; x < width; x++, o += step) {
+    const y = luma[l + x];
+    const u = blueDiff[cb + x];
+    const v = redDiff[cr + x];
+    out[o] = y + RED_FROM_CR[v];
+    out[o + 1] = y + ((GREEN_FROM_CB[u] + GREEN_FROM_CR[v]) >> 8);
+    out[o + 2] = y + BLUE_FROM_CB[u];
+  }
+}
+
+/** As writeYcbcrRow with chroma rows of half the width: each chroma sample serves two pixels. */
+function writeYcbcrRowHalfChroma(
+  luma: Uint8ClampedArray,
+  l: number,
+  blueDiff: Uint8ClampedArray,
+  cb: number,
+  redDiff: Uint8ClampedArray,
+  cr: number,
+  out: Uint8ClampedArray,
+  start: number,
+  step: number,
+  width: number,
+): void {
+  const pairs = width >> 1;
+  let o = start;
+  for (let i = 0; i < pairs; i++) {
+    const u = blueDiff[cb + i];
+    const v = redDiff[cr + i];
+    const red = RED_FROM_CR[v];
+    const green = (GREEN_FROM_CB[u] + GREEN_FROM_CR[v]) >> 8;
+    const blue = BLUE_FROM_CB[u];
+    const y0 = luma[l + 2 * i];
+    out[o] = y0 + red;
+    out[o + 1] = y0 + green;
+    out[o + 2] = y0 + blue;
+    o += step;
+    const y1 = luma[l + 2 * i + 1];
+    out[o] = y1 + red;
+    out[o + 1] = y1 + green;
+    out[o + 2] = y1 + blue;
+    o += step;
+  }
+  if ((width & 1) !== 0) {
+    const u = blueDiff[cb + pairs];
+    const v = redDiff[cr + pairs];
+    const y = luma[l + width - 1];
+    out[o] = y + RED_FROM_CR[v];
+    out[o + 1] = y + ((GREEN_FROM_CB[u] + GREEN_FROM_CR[v]) >> 8);
+    out[o + 2] = y + BLUE_FROM_CB[u];
+  }
+}
+
+/** Adobe writes CMYK inverted (255 means no ink), so each colour is the product C * K / 255. */
+function writeCmykRow(
+  cyan: Uint8ClampedArray,
+  c: number,
+  magenta: Uint8ClampedArray,
+  m: number,
+  yellow: Uint8ClampedArray,
+  ye: number,
+  black: Uint8ClampedArray,
+  k: number,
+  out: Uint8ClampedArray,
+  start: number,
+  step: number,
+  width: number,
+): void {
+  for (let x = 0, o = start; x < width; x++, o += step) {
+    const key = black[k + x];
+    out[o] = scaleByKey(cyan[c + x], key);
+    out[o + 1] = scaleByKey(magenta[m + x], key);
+    out[o + 2] = scaleByKey(yellow[ye + x], key);
+  }
+}
+
+/**
+ * YCCK holds the inverted C, M, Y as the YCbCr of their complement (the encoder's RGB = 255 - CMY),
+ * so the YCbCr result is complemented back before the key is applied.
+ */
+function writeYcckRow(
+  luma: Uint8ClampedArray,
+  l: number,
+  blueDiff: Uint8ClampedArray,
+  cb: number,
+  redDiff: Uint8ClampedArray,
+  cr: number,
+  black: Uint8ClampedArray,
+  k: number,
+  out: Uint8ClampedArray,
+  start: number,
+  step: number,
+  width: number,
+): void {
+  for (let x = 0, o = start; x < width; x++, o += step) {
+    const y = luma[l + x];
+    const u = blueDiff[cb + x];
+    const v = redDiff[cr + x];
+    const key = black[k + x];
+    out[o] = scaleByKey(255 - clampByte(y + RED_FROM_CR[v]), key);
+    out[o + 1] = scaleByKey(255 - clampByte(y + ((GREEN_FROM_CB[u] + GREEN_FROM_CR[v]) >> 8)), key);
+    out[o + 2] = scaleByKey(255 - clampByte(y + BLUE_FROM_CB[u]), key);
+  }
+}
+
+function clampByte(v: number): number {
+  return v < 0 ? 0 : Math.min(v, 255);
+}
+
+/** round(value * key / 255) for bytes, without a division. */
+function scaleByKey(value: number, key: number): number {
+  const t = value * key + 128;
+  return (t + (t >> 8)) >> 8;
+}

@@ -1,0 +1,221 @@
+import { CodecError } from '../codec_error.ts';
+import type { ChannelCount, Picture } from '../picture.ts';
+import { interlacePasses } from './adam7.ts';
+import { allocate } from './allocate.ts';
+import { concatBytes } from './concat_bytes.ts';
+import { isPng, readChunks } from './png_chunks.ts';
+import {
+  type ColourType,
+  filterStride,
+  type PngHeader,
+  parseHeader,
+  samplesPerPixel,
+  scanlineBytes,
+} from './png_header.ts';
+import { storePass } from './png_samples.ts';
+import { readCompressedText, readInternationalText, readText, type TextEntry } from './png_text.ts';
+import { inflateAtMost, inflateExactly } from './png_zlib.ts';
+import { unfilterScanlines } from './unfilter.ts';
+
+/** ICC profiles are kilobytes, a few megabytes at most; anything past this is refused. */
+export const MAX_ICC_BYTES = 16 * 1024 * 1024;
+
+/** Deflate turns one byte into at most 1032 (a 258-byte match in two bits), bounding honest data. */
+const MAX_DEFLATE_RATIO = 1032;
+
+/**
+ * What the chunks before the pixels say, gathered in file order. Palette and transparency are
+ * copies (`new Uint8Array`, since a Node Buffer's `slice` shares memory): inverting a picture must
+ * never write into the caller's bytes.
+ */
+interface PngContents {
+  header: PngHeader;
+  palette?: Uint8Array;
+  transparency?: Uint8Array;
+  iccProfile?: Uint8Array;
+  text: Map<string, string>;
+  imageData: Uint8Array[];
+}
+
+/**
+ * Decodes the default image of a PNG (animation frames of an APNG are skipped): grey below 8
+ * bits scaled to 8, palette pictures kept as indices with their palette, a tRNS key colour as an
+ * alpha channel, 16-bit samples as Uint16Array.
+ */
+export function decodePng(bytes: Uint8Array): Picture {
+  if (!isPng(bytes)) throw new CodecError('The bytes do not begin with the PNG signature');
+  const contents = readContents(bytes);
+  const { header } = contents;
+  const pixels = inflatePixels(contents);
+  const keyColour = contents.transparency && keyColourOf(header, contents.transparency);
+  const channels = (samplesPerPixel(header.colourType) + (keyColour ? 1 : 0)) as ChannelCount;
+  const length = header.width * header.height * channels;
+  const frame =
+    header.bitDepth === 16
+      ? allocate('PNG picture', length, (n) => new Uint16Array(n))
+      : allocate('PNG picture', length, (n) => new Uint8Array(n));
+  const target = { frame, channels, keyColour };
+  let offset = 0;
+  const stride = filterStride(header);
+  for (const pass of interlacePasses(header.width, header.height, header.interlaced)) {
+    const rowBytes = scanlineBytes(header, pass.width);
+    unfilterScanlines(pixels, offset, rowBytes, pass.height, stride);
+    storePass(pixels, offset, pass, header, target);
+    offset += pass.height * (rowBytes + 1);
+  }
+  const picture: Picture = {
+    width: header.width,
+    height: header.height,
+    channels,
+    channelType: header.bitDepth === 16 ? 'uint16' : 'uint8',
+    frames: [frame],
+  };
+  if (contents.palette) {
+    checkPaletteIndices(frame, contents.palette.length / 3);
+    picture.palette = contents.palette;
+    if (contents.transparency) picture.paletteAlpha = contents.transparency;
+  }
+  if (contents.iccProfile) picture.iccProfile = contents.iccProfile;
+  if (contents.text.size > 0) picture.text = contents.text;
+  return picture;
+}
+
+function readContents(bytes: Uint8Array): PngContents {
+  let contents: PngContents | undefined;
+  let imageDataEnded = false;
+  for (const { type, data } of readChunks(bytes)) {
+    if (!contents) {
+      if (type !== 'IHDR') throw new CodecError(`PNG begins with a ${type} chunk, not IHDR`);
+      contents = { header: parseHeader(data), text: new Map(), imageData: [] };
+      continue;
+    }
+    if (type === 'IEND') return finished(contents);
+    if (contents.imageData.length > 0 && type !== 'IDAT') imageDataEnded = true;
+    switch (type) {
+      case 'IDAT':
+        if (imageDataEnded) throw new CodecError('PNG IDAT chunks are not consecutive');
+        contents.imageData.push(data);
+        break;
+      case 'IHDR':
+        throw new CodecError('PNG has a second IHDR chunk');
+      case 'PLTE':
+        readPalette(contents, data);
+        break;
+      case 'tRNS':
+        readTransparency(contents, data);
+        break;
+      case 'iCCP':
+        contents.iccProfile = readIccProfile(data);
+        break;
+      case 'tEXt':
+        addText(contents, readText(data));
+        break;
+      case 'zTXt':
+        addText(contents, readCompressedText(data));
+        break;
+      case 'iTXt':
+        addText(contents, readInternationalText(data));
+        break;
+      default:
+        // A lower-case first letter marks an ancillary chunk, safe to skip (APNG's among them).
+        if (type.charCodeAt(0) < 97) throw new CodecError(`PNG has an unknown critical chunk ${type}`);
+    }
+  }
+  throw new CodecError(contents ? 'PNG ends before its IEND chunk' : 'PNG has no chunks');
+}
+
+function finished(contents: PngContents): PngContents {
+  if (contents.imageData.length === 0) throw new CodecError('PNG has no IDAT chunk');
+  if (contents.header.colourType === 3 && !contents.palette)
+    throw new CodecError('PNG palette picture lacks PLTE');
+  return contents;
+}
+
+function readPalette(contents: PngContents, data: Uint8Array): void {
+  const { colourType, bitDepth } = contents.header;
+  if (contents.imageData.length > 0) throw new CodecError('PNG PLTE chunk follows image data');
+  if (contents.palette) throw new CodecError('PNG has a second PLTE chunk');
+  if (colourType === 0 || colourType === 4) {
+    throw new CodecError(`PNG PLTE chunk is not allowed with colour type ${colourType}`);
+  }
+  const entries = data.length / 3;
+  const limit = colourType === 3 ? 2 ** bitDepth : 256;
+  if (!Number.isInteger(entries) || entries < 1 || entries > limit) {
+    throw new CodecError(`PNG PLTE chunk of ${data.length} bytes is not 1 to ${limit} RGB entries`);
+  }
+  // RGB and RGBA pictures may carry a suggested palette for limited displays; it is not theirs.
+  if (colourType === 3) contents.palette = new Uint8Array(data);
+}
+
+function readTransparency(contents: PngContents, data: Uint8Array): void {
+  const { colourType } = contents.header;
+  if (contents.imageData.length > 0) throw new CodecError('PNG tRNS chunk follows image data');
+  if (contents.transparency) throw new CodecError('PNG has a second tRNS chunk');
+  const fault = transparencyFault(colourType, data.length, contents.palette);
+  if (fault) throw new CodecError(`PNG tRNS chunk ${fault}`);
+  contents.transparency = new Uint8Array(data);
+}
+
+function transparencyFault(colourType: ColourType, length: number, palette?: Uint8Array): string | undefined {
+  switch (colourType) {
+    case 0:
+      return length === 2 ? undefined : `is ${length} bytes long, not 2`;
+    case 2:
+      return length === 6 ? undefined : `is ${length} bytes long, not 6`;
+    case 3:
+      if (!palette) return 'comes before PLTE';
+      return length <= palette.length / 3
+        ? undefined
+        : `has ${length} entries for a palette of ${palette.length / 3}`;
+    default:
+      return `is not allowed with colour type ${colourType}`;
+  }
+}
+
+function readIccProfile(data: Uint8Array): Uint8Array {
+  const nameEnd = data.indexOf(0);
+  if (nameEnd < 1 || nameEnd > 79)
+    throw new CodecError('PNG iCCP chunk lacks a profile name of 1 to 79 bytes');
+  if (data[nameEnd + 1] !== 0) throw new CodecError('PNG iCCP chunk has an unknown compression method');
+  return inflateAtMost(data.subarray(nameEnd + 2), MAX_ICC_BYTES, 'PNG iCCP profile');
+}
+
+function addText(contents: PngContents, entry: TextEntry): void {
+  contents.text.set(entry.keyword, entry.text);
+}
+
+function inflatePixels(contents: PngContents): Uint8Array {
+  const { header, imageData } = contents;
+  let expected = 0;
+  for (const pass of interlacePasses(header.width, header.height, header.interlaced)) {
+    expected += pass.height * (scanlineBytes(header, pass.width) + 1);
+  }
+  const compressedLength = imageData.reduce((sum, part) => sum + part.length, 0);
+  // Refuse before allocating: a small forged file must not claim gigabytes.
+  if (expected > compressedLength * MAX_DEFLATE_RATIO) {
+    throw new CodecError(
+      `PNG image data of ${compressedLength} bytes cannot hold ${header.width} x ${header.height} pixels`,
+    );
+  }
+  const stream = imageData.length === 1 ? imageData[0] : concatBytes(imageData);
+  return inflateExactly(stream, expected, 'PNG image data');
+}
+
+/** tRNS for grey or RGB: 16-bit samples, of which only the low `bitDepth` bits count. */
+function keyColourOf(header: PngHeader, transparency: Uint8Array): number[] | undefined {
+  if (header.colourType !== 0 && header.colourType !== 2) return undefined;
+  const mask = 2 ** header.bitDepth - 1;
+  const key: number[] = [];
+  for (let i = 0; i < transparency.length; i += 2)
+    key.push(((transparency[i] << 8) | transparency[i + 1]) & mask);
+  return key;
+}
+
+function checkPaletteIndices(indices: Uint8Array | Uint16Array, entries: number): void {
+  if (entries === 256) return;
+  for (let i = 0; i < indices.length; i++) {
+    if (indices[i] >= entries) {
+      throw new CodecError(`PNG palette index ${indices[i]} is beyond the ${entries}-entry palette`);
+    }
+  }
+}

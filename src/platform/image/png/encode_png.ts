@@ -1,0 +1,156 @@
+import { CodecError } from '../codec_error.ts';
+import type { Picture, PixelArray } from '../picture.ts';
+import { checkPixelBudget } from '../pixel_budget.ts';
+import { allocate } from './allocate.ts';
+import { compressionStreamDeflateRaw } from './compression_stream_deflate.ts';
+import { encodeLatin1 } from './latin1.ts';
+import { paethFilter } from './paeth_filter.ts';
+import { type OutputChunk, writePng } from './png_chunks.ts';
+import type { ColourType } from './png_header.ts';
+import { textChunk } from './png_text.ts';
+import { type RawDeflate, zlibCompress } from './png_zlib.ts';
+
+export type { RawDeflate } from './png_zlib.ts';
+
+const COLOUR_TYPE_BY_CHANNELS: Record<number, ColourType> = { 1: 0, 2: 4, 3: 2, 4: 6 };
+
+const ICC_PROFILE_NAME = 'ICC Profile';
+
+/** The model holds no frame timing; a tenth of a second is the customary pace of animations. */
+const FRAME_DELAY_MS = 100;
+
+interface Layout {
+  colourType: ColourType;
+  bitDepth: 8 | 16;
+  bytesPerPixel: number;
+  rowBytes: number;
+}
+
+/**
+ * Encodes a picture as PNG, every row Paeth-filtered, each image's data one zlib stream around
+ * `deflateRaw`'s output. Several frames become an APNG whose first frame is also the still image.
+ */
+export async function encodePng(
+  picture: Picture,
+  deflateRaw: RawDeflate = compressionStreamDeflateRaw,
+): Promise<Uint8Array> {
+  const layout = checkPicture(picture);
+  const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
+  if (picture.iccProfile) {
+    // The profile's name, its terminator and compression method 0, then the zlib stream.
+    const profile = await zlibCompress(picture.iccProfile, deflateRaw);
+    chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0), ...profile] });
+  }
+  if (picture.palette) {
+    chunks.push({ type: 'PLTE', parts: [picture.palette] });
+    if (picture.paletteAlpha?.length) chunks.push({ type: 'tRNS', parts: [picture.paletteAlpha] });
+  }
+  for (const [keyword, text] of picture.text ?? []) chunks.push(textChunk(keyword, text));
+
+  const animated = picture.frames.length > 1;
+  if (animated) chunks.push({ type: 'acTL', parts: [uint32s(picture.frames.length, 0)] });
+  let sequence = 0;
+  for (const [index, frame] of picture.frames.entries()) {
+    if (animated) chunks.push({ type: 'fcTL', parts: [frameControl(sequence++, picture)] });
+    const stream = await zlibCompress(filterFrame(frame, picture.height, layout), deflateRaw);
+    if (index === 0) chunks.push({ type: 'IDAT', parts: stream });
+    else chunks.push({ type: 'fdAT', parts: [uint32s(sequence++), ...stream] });
+  }
+  chunks.push({ type: 'IEND', parts: [] });
+  return writePng(chunks);
+}
+
+function checkPicture(picture: Picture): Layout {
+  const { width, height, channels, channelType, frames, palette, paletteAlpha } = picture;
+  checkPixelBudget('PNG', width, height);
+  const colourType = COLOUR_TYPE_BY_CHANNELS[channels];
+  if (colourType === undefined) throw new CodecError(`PNG cannot hold ${channels} channels`);
+  if (channelType !== 'uint8' && channelType !== 'uint16') {
+    throw new CodecError(`PNG cannot hold channel type ${channelType}`);
+  }
+  if (frames.length === 0) throw new CodecError('A picture without frames cannot be encoded');
+  const samples = width * height * channels;
+  const arrayType = channelType === 'uint8' ? Uint8Array : Uint16Array;
+  for (const [index, frame] of frames.entries()) {
+    if (!(frame instanceof arrayType) || frame.length !== samples) {
+      throw new CodecError(`Frame ${index} is not a ${arrayType.name} of ${samples} ${channelType} samples`);
+    }
+  }
+  const bitDepth = channelType === 'uint8' ? 8 : 16;
+  const bytesPerPixel = (channels * bitDepth) / 8;
+  const layout = { colourType, bitDepth, bytesPerPixel, rowBytes: width * bytesPerPixel } as const;
+  if (palette) {
+    checkPalette(picture, palette, frames);
+    return { ...layout, colourType: 3 };
+  }
+  if (paletteAlpha) throw new CodecError('A picture with palette alpha but no palette cannot be encoded');
+  return layout;
+}
+
+function checkPalette(picture: Picture, palette: Uint8Array, frames: readonly PixelArray[]): void {
+  const entries = palette.length / 3;
+  if (picture.channels !== 1 || picture.channelType !== 'uint8') {
+    throw new CodecError('A palette picture must have one uint8 channel of indices');
+  }
+  if (!Number.isInteger(entries) || entries < 1 || entries > 256) {
+    throw new CodecError(`A palette of ${palette.length} bytes is not 1 to 256 RGB entries`);
+  }
+  if (picture.paletteAlpha && picture.paletteAlpha.length > entries) {
+    throw new CodecError(`Palette alpha has ${picture.paletteAlpha.length} entries for ${entries} colours`);
+  }
+  if (entries === 256) return;
+  for (const frame of frames) {
+    for (let i = 0; i < frame.length; i++) {
+      if (frame[i] >= entries)
+        throw new CodecError(`Palette index ${frame[i]} is beyond the ${entries} entries`);
+    }
+  }
+}
+
+function headerData(picture: Picture, layout: Layout): Uint8Array {
+  const data = new Uint8Array(13);
+  const view = new DataView(data.buffer);
+  view.setUint32(0, picture.width);
+  view.setUint32(4, picture.height);
+  // Compression, filter method and interlace stay 0: deflate, adaptive filters, no interlace.
+  data[8] = layout.bitDepth;
+  data[9] = layout.colourType;
+  return data;
+}
+
+/** APNG frame control: every frame covers the whole canvas and replaces what was there. */
+function frameControl(sequence: number, picture: Picture): Uint8Array {
+  const data = new Uint8Array(26);
+  const view = new DataView(data.buffer);
+  view.setUint32(0, sequence);
+  view.setUint32(4, picture.width);
+  view.setUint32(8, picture.height);
+  // Offsets 0; delay as a fraction of a second; dispose 0 (none) and blend 0 (source).
+  view.setUint16(20, FRAME_DELAY_MS);
+  view.setUint16(22, 1000);
+  return data;
+}
+
+function filterFrame(frame: PixelArray, height: number, layout: Layout): Uint8Array {
+  const bytes = frame instanceof Uint16Array ? bigEndianBytes(frame) : frame;
+  const filtered = allocate('PNG scanlines', height * (layout.rowBytes + 1), (n) => new Uint8Array(n));
+  paethFilter(bytes, layout.rowBytes, height, layout.bytesPerPixel, filtered, 0);
+  return filtered;
+}
+
+function bigEndianBytes(samples: Uint16Array): Uint8Array {
+  const bytes = new Uint8Array(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) {
+    const value = samples[i];
+    bytes[2 * i] = value >> 8;
+    bytes[2 * i + 1] = value;
+  }
+  return bytes;
+}
+
+function uint32s(...values: number[]): Uint8Array {
+  const data = new Uint8Array(4 * values.length);
+  const view = new DataView(data.buffer);
+  for (const [i, value] of values.entries()) view.setUint32(4 * i, value);
+  return data;
+}

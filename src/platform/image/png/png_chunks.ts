@@ -1,0 +1,76 @@
+import { CodecError } from '../codec_error.ts';
+import { crc32 } from './crc32.ts';
+
+export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+
+const MAX_CHUNK_LENGTH = 2 ** 31 - 1;
+
+export interface PngChunk {
+  type: string;
+  data: Uint8Array;
+}
+
+/** A chunk to write, its data given as consecutive parts so large data is never concatenated. */
+export interface OutputChunk {
+  type: string;
+  parts: readonly Uint8Array[];
+}
+
+export function isPng(bytes: Uint8Array): boolean {
+  return bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
+}
+
+/** The chunks after the signature, in file order, each with its length and CRC verified. */
+export function* readChunks(bytes: Uint8Array): Generator<PngChunk> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = PNG_SIGNATURE.length;
+  while (offset < bytes.length) {
+    if (bytes.length - offset < 8)
+      throw new CodecError(`PNG is truncated in a chunk header at byte ${offset}`);
+    const length = view.getUint32(offset);
+    const type = chunkType(bytes, offset + 4);
+    if (length > MAX_CHUNK_LENGTH) throw new CodecError(`PNG ${type} chunk declares length ${length}`);
+    const dataStart = offset + 8;
+    const dataEnd = dataStart + length;
+    if (dataEnd + 4 > bytes.length) {
+      throw new CodecError(`PNG is truncated in its ${type} chunk (${length} bytes declared)`);
+    }
+    const stored = view.getUint32(dataEnd);
+    if (crc32(bytes, offset + 4, dataEnd) !== stored) throw new CodecError(`PNG ${type} chunk fails its CRC`);
+    yield { type, data: bytes.subarray(dataStart, dataEnd) };
+    offset = dataEnd + 4;
+  }
+}
+
+function chunkType(bytes: Uint8Array, offset: number): string {
+  const codes = bytes.subarray(offset, offset + 4);
+  if (!codes.every((code) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122))) {
+    throw new CodecError(`PNG chunk at byte ${offset - 4} has an invalid type`);
+  }
+  return String.fromCharCode(...codes);
+}
+
+/** Writes the signature and the chunks, each with its length and CRC, into one buffer. */
+export function writePng(chunks: readonly OutputChunk[]): Uint8Array {
+  const dataLengths = chunks.map((chunk) => chunk.parts.reduce((sum, part) => sum + part.length, 0));
+  const total = dataLengths.reduce((sum, length) => sum + length + 12, PNG_SIGNATURE.length);
+  const out = new Uint8Array(total);
+  const view = new DataView(out.buffer);
+  out.set(PNG_SIGNATURE);
+  let offset = PNG_SIGNATURE.length;
+  chunks.forEach((chunk, index) => {
+    const length = dataLengths[index];
+    if (length > MAX_CHUNK_LENGTH)
+      throw new CodecError(`PNG ${chunk.type} chunk would exceed 2^31 - 1 bytes`);
+    view.setUint32(offset, length);
+    for (let i = 0; i < 4; i++) out[offset + 4 + i] = chunk.type.charCodeAt(i);
+    let cursor = offset + 8;
+    for (const part of chunk.parts) {
+      out.set(part, cursor);
+      cursor += part.length;
+    }
+    view.setUint32(cursor, crc32(out, offset + 4, cursor));
+    offset = cursor + 4;
+  });
+  return out;
+}

@@ -1,0 +1,82 @@
+import { CodecError } from '../codec_error.ts';
+import { decodeLatin1, encodeLatin1, isLatin1 } from './latin1.ts';
+import type { OutputChunk } from './png_chunks.ts';
+import { inflateAtMost } from './png_zlib.ts';
+
+/** Compressed text beyond this is refused rather than inflated without end. */
+export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
+
+const MAX_KEYWORD_LENGTH = 79;
+
+export interface TextEntry {
+  keyword: string;
+  text: string;
+}
+
+/** tEXt: keyword, 0, Latin-1 text. */
+export function readText(data: Uint8Array): TextEntry {
+  const [keyword, rest] = splitKeyword(data, 'tEXt');
+  return { keyword, text: decodeLatin1(rest) };
+}
+
+/** zTXt: keyword, 0, compression method 0, zlib-compressed Latin-1 text. */
+export function readCompressedText(data: Uint8Array): TextEntry {
+  const [keyword, rest] = splitKeyword(data, 'zTXt');
+  if (rest.length < 1 || rest[0] !== 0)
+    throw new CodecError(`PNG zTXt "${keyword}" has an unknown compression method`);
+  return {
+    keyword,
+    text: decodeLatin1(inflateAtMost(rest.subarray(1), MAX_TEXT_BYTES, `PNG zTXt "${keyword}"`)),
+  };
+}
+
+/** iTXt: keyword, 0, compressed flag, method, language tag, 0, translated keyword, 0, UTF-8 text. */
+export function readInternationalText(data: Uint8Array): TextEntry {
+  const [keyword, rest] = splitKeyword(data, 'iTXt');
+  const what = `PNG iTXt "${keyword}"`;
+  if (rest.length < 2) throw new CodecError(`${what} is truncated`);
+  const [compressed, method] = rest;
+  if (compressed > 1 || (compressed === 1 && method !== 0)) {
+    throw new CodecError(`${what} has an unknown compression flag or method`);
+  }
+  const languageEnd = rest.indexOf(0, 2);
+  const translatedEnd = languageEnd < 0 ? -1 : rest.indexOf(0, languageEnd + 1);
+  if (translatedEnd < 0) throw new CodecError(`${what} lacks its language tag or translated keyword`);
+  const body = rest.subarray(translatedEnd + 1);
+  const utf8 = compressed ? inflateAtMost(body, MAX_TEXT_BYTES, what) : body;
+  try {
+    return { keyword, text: new TextDecoder('utf-8', { fatal: true }).decode(utf8) };
+  } catch {
+    throw new CodecError(`${what} is not valid UTF-8`);
+  }
+}
+
+function splitKeyword(data: Uint8Array, type: string): [string, Uint8Array] {
+  const end = data.indexOf(0);
+  if (end < 1 || end > MAX_KEYWORD_LENGTH) {
+    throw new CodecError(`PNG ${type} chunk lacks a keyword of 1 to ${MAX_KEYWORD_LENGTH} bytes`);
+  }
+  return [decodeLatin1(data.subarray(0, end)), data.subarray(end + 1)];
+}
+
+/** tEXt when the text is Latin-1, otherwise uncompressed iTXt with UTF-8 text. */
+export function textChunk(keyword: string, text: string): OutputChunk {
+  const keywordBytes = keywordToBytes(keyword);
+  if (isLatin1(text)) return { type: 'tEXt', parts: [keywordBytes, Uint8Array.of(0), encodeLatin1(text)] };
+  // Keyword's terminator, uncompressed, method 0, empty language tag and translated keyword.
+  const header = Uint8Array.of(0, 0, 0, 0, 0);
+  return { type: 'iTXt', parts: [keywordBytes, header, new TextEncoder().encode(text)] };
+}
+
+function keywordToBytes(keyword: string): Uint8Array {
+  const printable = [...keyword].every((char) => {
+    const code = char.charCodeAt(0);
+    return (code >= 32 && code <= 126) || (code >= 161 && code <= 255);
+  });
+  if (!printable || keyword.length < 1 || keyword.length > MAX_KEYWORD_LENGTH) {
+    throw new CodecError(
+      `PNG text keyword "${keyword}" must be 1 to ${MAX_KEYWORD_LENGTH} printable Latin-1 characters`,
+    );
+  }
+  return encodeLatin1(keyword);
+}

@@ -1,0 +1,10 @@
+import type { Prng } from './prng.ts';
+
+/**
+ * One way of damaging a file. `apply` returns a new array (seeds are shared between mutants) or
+ * undefined when the file lacks what the mutation targets, so the caller can choose another.
+ */
+export interface Mutation {
+  name: string;
+  apply(bytes: Uint8Array, rng: Prng): Uint8Array | undefined;
+}
