@@ -78,9 +78,8 @@ test('the preview shows the negative of the scene', async ({ page }) => {
     const { x, y } = patchCentre(index);
     const offset = (Math.round(box.y + y * box.height) * shot.width + Math.round(box.x + x * box.width)) * 4;
     const seen = [...shot.data.subarray(offset, offset + 3)];
-    colour.forEach((value, channel) =>
-      expect(Math.abs(seen[channel] - (255 - value))).toBeLessThanOrEqual(3),
-    );
+    const worst = Math.max(...seen.map((value, channel) => Math.abs(value - (255 - colour[channel]))));
+    expect(worst).toBeLessThanOrEqual(3);
   });
   const bar = page.locator('camera-view .bar');
   await expect(bar.locator('md-elevated-button')).toHaveText(['Share', 'Back']);
@@ -130,9 +129,9 @@ test('Share hands exactly one PNG, the negative of the whole scene, to the share
   PATCHES.forEach((colour, index) => {
     const { x, y } = patchCentre(index);
     const offset = (Math.round(y * png.height) * png.width + Math.round(x * png.width)) * 4;
-    colour.forEach((value, channel) =>
-      expect(Math.abs(png.data[offset + channel] - (255 - value))).toBeLessThanOrEqual(4),
-    );
+    const seen = [...png.data.subarray(offset, offset + 3)];
+    const worst = Math.max(...seen.map((value, channel) => Math.abs(value - (255 - colour[channel]))));
+    expect(worst).toBeLessThanOrEqual(4);
   });
   expect(lines).toEqual([]);
 });
