@@ -61,9 +61,13 @@ const instrumentation = `
 `;
 
 const site = process.env.SITE ?? 'dist';
-const server = spawn('npx', ['vite', 'preview', '--outDir', site, '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-});
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--outDir', site, '--port', String(PORT), '--strictPort', '--bypass-lock'],
+  {
+    stdio: 'ignore',
+  },
+);
 try {
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const browser = await chromium.launch({

@@ -38,22 +38,22 @@ function print(report: Result): boolean {
 }
 
 const server = await preview({ preview: { port: 0, strictPort: false, open: false }, logLevel: 'warn' });
-const chromium = await launchChromium();
 try {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('vite preview printed no local address');
-  const result = await lighthouse(
-    url,
-    { port: chromium.port, logLevel: 'error', output: 'json' },
-    {
-      extends: 'lighthouse:default',
-      settings: { formFactor: 'mobile' },
-    },
-  );
-  if (!result) throw new Error('Lighthouse returned no result');
-  if (!print(result.lhr))
-    console.log(`Some scores are below ${TARGET}; the audits under them cost the points.`);
+  const chromium = await launchChromium();
+  try {
+    const result = await lighthouse(
+      url,
+      { port: chromium.port, logLevel: 'error', output: 'json' },
+      { extends: 'lighthouse:default', settings: { formFactor: 'mobile' } },
+    );
+    if (!result) throw new Error('Lighthouse returned no result');
+    if (!print(result.lhr))
+      console.log(`Some scores are below ${TARGET}; the audits under them cost the points.`);
+  } finally {
+    await chromium.close();
+  }
 } finally {
-  await chromium.close();
   await server.close();
 }

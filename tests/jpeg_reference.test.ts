@@ -37,7 +37,7 @@ function readPnm(bytes: Uint8Array): Rgb {
   return { width, height, pixels };
 }
 
-/** Orientation done the plain way, pixel by pixel, as the EXIF standard words it. */
+/** Orientation done the plain way, pixel by pixel, from what each EXIF value means. */
 function orient(picture: Rgb, orientation: number): Rgb {
   const { width: w, height: h } = picture;
   const swaps = orientation >= 5 && orientation <= 8;

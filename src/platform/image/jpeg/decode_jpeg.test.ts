@@ -269,14 +269,17 @@ describe('truncated and interrupted entropy-coded data', () => {
     expect(decodeJpeg(interrupted).frames[0]).toEqual(decodeJpeg(baseline.subarray(0, cut)).frames[0]);
   });
 
-  it('keeps every earlier scan of a progressive picture', () => {
-    const lastScan = progressive.lastIndexOf(0xda) - 1;
-    const picture = decodeJpeg(progressive.subarray(0, lastScan));
-    const reference = decodeJpeg(progressive).frames[0];
-    let total = 0;
-    for (let i = 0; i < reference.length; i++) total += Math.abs(picture.frames[0][i] - reference[i]);
-    // Only the last bit of the luma's AC coefficients is missing.
-    expect(total / reference.length).toBeLessThan(2);
+  it('keeps every earlier scan of a progressive picture, and what its last one reached', () => {
+    let lastScan = progressive.length - 2;
+    while (progressive[lastScan] !== 0xff || progressive[lastScan + 1] !== 0xda) lastScan--;
+    const withoutLastScan = decodeJpeg(progressive.subarray(0, lastScan)).frames[0];
+    const cut = decodeJpeg(progressive.subarray(0, Math.floor((lastScan + progressive.length) / 2)))
+      .frames[0];
+    const full = decodeJpeg(progressive).frames[0];
+    // The last scan refines luma block by block: the top blocks got it, the bottom ones did not.
+    expect(cut.subarray(0, 16 * rowBytes)).toEqual(full.subarray(0, 16 * rowBytes));
+    expect(cut.subarray(56 * rowBytes)).toEqual(withoutLastScan.subarray(56 * rowBytes));
+    expect(cut.subarray(56 * rowBytes)).not.toEqual(full.subarray(56 * rowBytes));
   });
 });
 

@@ -1,16 +1,7 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { JpegDecoder } from './jpeg_decoder.ts';
-import {
-  EOI,
-  findMarker,
-  hasNoLength,
-  isStartOfFrame,
-  SOF_BASELINE,
-  SOF_EXTENDED,
-  SOF_PROGRESSIVE,
-  SOS,
-} from './jpeg_markers.ts';
+import { EOI, findMarker, hasNoLength, isDecodableFrame, isStartOfFrame, SOS } from './jpeg_markers.ts';
 
 /** The JPEG test of decoding by content: the bytes begin with 0xFF 0xD8 and their marker segments
  *  hold a start-of-frame segment of type 0xC0, 0xC1 or 0xC2 and a start-of-scan segment. Quick walk of
@@ -35,7 +26,7 @@ export function isJpeg(bytes: Uint8Array): boolean {
     if (end < p + 4 || end > bytes.length) return false;
     if (isStartOfFrame(code)) {
       if (decodableFrame) return false;
-      if (code !== SOF_BASELINE && code !== SOF_EXTENDED && code !== SOF_PROGRESSIVE) return false;
+      if (!isDecodableFrame(code)) return false;
       decodableFrame = true;
     }
     p = end;

@@ -75,7 +75,7 @@ describe('EntropyReader', () => {
     expect(reader.position).toBe(7);
   });
 
-  it('reads signed magnitude values (the EXTEND procedure)', () => {
+  it('reads signed values of each bit length', () => {
     const reader = new EntropyReader(pack('0' + '1' + '011' + '100' + '0000000000'), 0);
     expect([reader.readSigned(1), reader.readSigned(1), reader.readSigned(3), reader.readSigned(3)]).toEqual([
       -1, 1, -4, 4,

@@ -11,9 +11,9 @@ const AC_LOOKAHEAD_MASK = (1 << AC_LOOKAHEAD_BITS) - 1;
  * libjpeg pads a short segment; `exhausted` then tells whether any padding was actually consumed.
  */
 export class EntropyReader {
-  /** Offset of the next unread byte; rests on a marker's 0xFF once `atMarker` is set. */
+  /** Offset of the next unread byte; rests on a marker's 0xFF once one is reached. */
   position: number;
-  atMarker = false;
+  private atMarker = false;
   /** The low `bitCount` bits of `bits` are unread (at most 32). */
   private bits = 0;
   private bitCount = 0;
@@ -34,16 +34,14 @@ export class EntropyReader {
       let byte = 0;
       if (!this.atMarker) {
         const p = this.position;
-        byte = p < data.length ? data[p] : 0;
-        if (p >= data.length) {
-          this.atMarker = true;
-        } else if (byte !== 0xff) {
+        if (p < data.length && data[p] !== 0xff) {
+          byte = data[p];
           this.position = p + 1;
         } else if (p + 1 < data.length && data[p + 1] === 0) {
+          byte = 0xff;
           this.position = p + 2;
         } else {
           this.atMarker = true;
-          byte = 0;
         }
       }
       if (this.atMarker) this.paddingBits += 8;
@@ -111,7 +109,7 @@ export class EntropyReader {
     return (this.bits >>> this.bitCount) & 1;
   }
 
-  /** The next `length` bits (1..16) as a signed magnitude-category value (the EXTEND procedure). */
+  /** The next `length` bits (1..16) as a signed value: a leading 0 bit marks a negative one. */
   readSigned(length: number): number {
     if (this.bitCount < length) this.refill();
     this.bitCount -= length;

@@ -14,9 +14,8 @@ import {
   EOI,
   findMarker,
   hasNoLength,
+  isDecodableFrame,
   isStartOfFrame,
-  SOF_BASELINE,
-  SOF_EXTENDED,
   SOF_PROGRESSIVE,
   SOI,
   SOS,
@@ -111,7 +110,7 @@ export class JpegDecoder {
   private readFrame(code: number, start: number, end: number): void {
     this.frameCount++;
     if (this.frameCount > 1) throw new CodecError('Only single frame JPEGs supported');
-    if (code !== SOF_BASELINE && code !== SOF_EXTENDED && code !== SOF_PROGRESSIVE) {
+    if (!isDecodableFrame(code)) {
       throw new CodecError(`JPEG ${describeFrameType(code)} frames (SOF${code - 0xc0}) are not supported`);
     }
     const frame = readFrameHeader(this.data, start, end, code === SOF_PROGRESSIVE);

@@ -17,6 +17,11 @@ export const SOF_BASELINE = 0xc0;
 export const SOF_EXTENDED = 0xc1;
 export const SOF_PROGRESSIVE = 0xc2;
 
+/** The frame types this decoder reads: Huffman-coded, sequential or progressive, not hierarchical. */
+export function isDecodableFrame(code: number): boolean {
+  return code === SOF_BASELINE || code === SOF_EXTENDED || code === SOF_PROGRESSIVE;
+}
+
 /** Every start-of-frame code, including lossless, hierarchical and arithmetic-coded ones. */
 export function isStartOfFrame(code: number): boolean {
   return code >= 0xc0 && code <= 0xcf && code !== DHT && code !== 0xc8 && code !== 0xcc;

@@ -4,13 +4,17 @@ import type { OrientedLayout } from './orientation.ts';
 /** How the frame's components turn into RGB. */
 export type ColorModel = 'gray' | 'ycbcr' | 'cmyk' | 'ycck';
 
-// 8-bit fixed-point YCbCr to RGB terms by chroma value: 256 * factor * (c - 128).
+/**
+ * YCbCr to RGB in 8-bit fixed point, by chroma value: R = (256 Y + 359 Cr' + 128) >> 8,
+ * G = (256 Y - 88 Cb' - 183 Cr' + 128) >> 8, B = (256 Y + 454 Cb' + 128) >> 8 with C' = C - 128.
+ * As (256 Y + t) >> 8 is exactly Y + (t >> 8), red and blue are whole offsets to add to Y; green
+ * sums two terms (the rounding folded into the Cr one) before its shift.
+ */
 const RED_FROM_CR = new Int32Array(256);
 const BLUE_FROM_CB = new Int32Array(256);
 const GREEN_FROM_CB = new Int32Array(256);
 const GREEN_FROM_CR = new Int32Array(256);
 for (let c = 0; c < 256; c++) {
-  // (256 * Y + t + 128) >> 8 is Y + ((t + 128) >> 8) exactly, so the red and blue terms pre-shift.
   RED_FROM_CR[c] = (359 * (c - 128) + 128) >> 8;
   BLUE_FROM_CB[c] = (454 * (c - 128) + 128) >> 8;
   GREEN_FROM_CB[c] = -88 * (c - 128);
