@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../e2e/chromium.ts';
+import { fakeCameraLaunchOptions } from '../e2e/chromium.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = 4179;
@@ -70,16 +70,7 @@ const server = spawn(
 );
 try {
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: !runsAsRoot,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${texturedScene()}`,
-    ],
-  });
+  const browser = await chromium.launch(fakeCameraLaunchOptions(texturedScene()));
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(instrumentation);
   page.on('console', (message) => {

@@ -1,21 +1,12 @@
 import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
+import { fakeCameraLaunchOptions } from './chromium.ts';
 import { PATCHES, patchCentre, SCENE_HEIGHT, SCENE_WIDTH, writeFakeCameraScene } from './fake_camera.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    chromiumSandbox: !runsAsRoot,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeFakeCameraScene()}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
 });
 
 /** Records every camera stream and every share, and keeps the app's console lines. */

@@ -34,3 +34,17 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const runsAsRoot = process.getuid?.() === 0;
+
+/** Launch options for a Chromium whose camera films the Y4M file at `scenePath`, permission granted. */
+export function fakeCameraLaunchOptions(scenePath: string) {
+  return {
+    executablePath: chromiumPath(),
+    chromiumSandbox: !runsAsRoot,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${scenePath}`,
+    ],
+  };
+}

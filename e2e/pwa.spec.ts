@@ -1,19 +1,10 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
+import { fakeCameraLaunchOptions } from './chromium.ts';
 import { writeFakeCameraScene } from './fake_camera.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    chromiumSandbox: !runsAsRoot,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeFakeCameraScene()}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
 });
 
 interface ManifestIcon {
