@@ -23,7 +23,10 @@ export function pending<T>(): Pending<T> {
   return { promise, resolve, reject };
 }
 
-/** A camera back-end for tests: every answer is a promise the test controls, and every call is logged. */
+/**
+ * A camera back-end for tests: every answer is a promise the test controls, every call is logged,
+ * and its frames come in the sensor's orientation, so the preview turns them as a phone's would.
+ */
 export class FakeCamera implements CameraPlatform {
   readonly calls: string[] = [];
   cameras: Promise<CameraDescription[]> = Promise.resolve([]);
@@ -64,9 +67,21 @@ export class FakeCamera implements CameraPlatform {
     return { portraitUp: 0, landscapeRight: 1, portraitDown: 2, landscapeLeft: 3 }[orientation];
   }
 
-  watchDeviceOrientation(): DeviceOrientation {
-    return 'portraitUp';
+  orientation: DeviceOrientation = 'portraitUp';
+  readonly #orientationListeners = new Set<(orientation: DeviceOrientation) => void>();
+
+  /** Reports a turn of the phone, as the platform would. */
+  turnTo(orientation: DeviceOrientation): void {
+    this.orientation = orientation;
+    for (const listener of this.#orientationListeners) listener(orientation);
   }
 
-  unwatchDeviceOrientation(): void {}
+  watchDeviceOrientation(listener: (orientation: DeviceOrientation) => void): DeviceOrientation {
+    this.#orientationListeners.add(listener);
+    return this.orientation;
+  }
+
+  unwatchDeviceOrientation(listener: (orientation: DeviceOrientation) => void): void {
+    this.#orientationListeners.delete(listener);
+  }
 }
