@@ -34,6 +34,8 @@ interface OpenCamera {
  */
 export class WebCamera implements CameraPlatform {
   readonly #cameras = new Map<number, OpenCamera>();
+  /** The browser's device id behind each listed name; empty until permission is given. */
+  readonly #deviceIds = new Map<string, string>();
   readonly #orientationListeners = new Set<(orientation: DeviceOrientation) => void>();
   #nextId = 1;
   #lastCapturePath: string | undefined;
@@ -48,11 +50,11 @@ export class WebCamera implements CameraPlatform {
       });
     return devices
       .filter((device) => device.kind === 'videoinput')
-      .map((device, index) => ({
-        name: device.deviceId || `camera ${index}`,
-        lensDirection: lensDirectionOf(device.label),
-        sensorOrientation: 0,
-      }));
+      .map((device, index) => {
+        const name = device.label || `camera ${index}`;
+        this.#deviceIds.set(name, device.deviceId);
+        return { name, lensDirection: lensDirectionOf(device.label), sensorOrientation: 0 };
+      });
   }
 
   async createCamera(
@@ -72,7 +74,7 @@ export class WebCamera implements CameraPlatform {
   async initializeCamera(cameraId: number): Promise<Size> {
     const open = this.#camera(cameraId);
     const { width, height } = PRESET_SIZES[open.preset];
-    const deviceId = open.description.name.startsWith('camera ') ? undefined : open.description.name;
+    const deviceId = this.#deviceIds.get(open.description.name);
     try {
       open.stream = await this.#mediaDevices().getUserMedia({
         audio: open.enableAudio,
@@ -182,18 +184,20 @@ function currentOrientation(): DeviceOrientation {
 /** Resolves with the video's size once its first frame is there. */
 function firstFrameSize(video: HTMLVideoElement): Promise<Size> {
   return new Promise((resolve, reject) => {
+    const events = ['resize', 'loadeddata', 'error'] as const;
     const check = () => {
-      if (video.videoWidth > 0 && video.videoHeight > 0) {
-        video.removeEventListener('resize', check);
-        video.removeEventListener('loadeddata', check);
+      if (video.error) {
+        stop();
+        reject(video.error);
+      } else if (video.videoWidth > 0 && video.videoHeight > 0) {
+        stop();
         resolve({ width: video.videoWidth, height: video.videoHeight });
       }
     };
-    video.addEventListener('resize', check);
-    video.addEventListener('loadeddata', check);
-    video.addEventListener('error', () => reject(video.error ?? new Error('The camera stream failed')), {
-      once: true,
-    });
+    const stop = () => {
+      for (const event of events) video.removeEventListener(event, check);
+    };
+    for (const event of events) video.addEventListener(event, check);
     check();
   });
 }
