@@ -1,3 +1,5 @@
+import { errorText } from './error_text.ts';
+
 /** One platform back-end as start-up installs it. */
 export interface BackendRegistration {
   /** The back-end's name, as its package would be listed in package.json. */
@@ -20,9 +22,4 @@ export function installBackends(registrations: readonly BackendRegistration[], l
       );
     }
   }
-}
-
-/** An error's own text: its message for errors, its string form for anything else thrown. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
