@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './e2e/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './e2e/support/chromium.ts';
 
-const port = 4174;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({
-  testDir: 'e2e',
+  testDir: 'e2e/chromium',
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,

@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // SchemeTonalSpot of the Material blue #2196F3, light (src/app/theme.ts): its primary and surface
-// roles, computed once with `colorTokens(lightScheme())`. e2e/pwa.spec.ts checks they still match.
+// roles, computed once with `colorTokens(lightScheme())`. e2e/chromium/pwa.spec.ts checks they still match.
 const THEME_PRIMARY = '#36618e';
 const THEME_SURFACE = '#f8f9ff';
 

@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
-import { exportNegative } from '../src/platform/image/export_negative.ts';
+import { exportNegative } from '../src/codec/export_negative.ts';
 
 /** JPEG bytes in, the PNG of their colour negative out: the job every contender is timed on. */
 export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../e2e/chromium.ts';
+import { fakeCameraLaunchOptions } from '../e2e/support/chromium.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = 4179;

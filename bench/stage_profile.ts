@@ -1,11 +1,11 @@
 import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
-import { invertPicture } from '../src/platform/image/invert.ts';
-import { decodeJpeg } from '../src/platform/image/jpeg/decode_jpeg.ts';
-import { adler32 } from '../src/platform/image/png/adler32.ts';
-import { compressionStreamDeflateRaw } from '../src/platform/image/png/compression_stream_deflate.ts';
-import { crc32 } from '../src/platform/image/png/crc32.ts';
-import { encodePng } from '../src/platform/image/png/encode_png.ts';
-import { paethFilter } from '../src/platform/image/png/paeth_filter.ts';
+import { invertPicture } from '../src/codec/invert.ts';
+import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
+import { adler32 } from '../src/codec/png/adler32.ts';
+import { compressionStreamDeflateRaw } from '../src/codec/png/compression_stream_deflate.ts';
+import { crc32 } from '../src/codec/png/crc32.ts';
+import { encodePng } from '../src/codec/png/encode_png.ts';
+import { paethFilter } from '../src/codec/png/paeth_filter.ts';
 import { medianMs } from './timing.ts';
 
 export interface Stage {

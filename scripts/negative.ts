@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { exportNegative } from '../src/platform/image/export_negative.ts';
+import { exportNegative } from '../src/codec/export_negative.ts';
 import { nodeDeflateRaw } from './node_deflate.ts';
 
 async function main(args: readonly string[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { deflateRaw } from 'node:zlib';
-import type { RawDeflate } from '../src/platform/image/png/encode_png.ts';
+import type { RawDeflate } from '../src/codec/png/encode_png.ts';
 
 /** Raw deflate through Node's zlib at level 6, its 32 KiB window, memory level 8 and default strategy. */
 export const nodeDeflateRaw: RawDeflate = (data) =>

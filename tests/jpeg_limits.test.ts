@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CodecError } from '../src/platform/image/codec_error.ts';
-import { decodeJpeg } from '../src/platform/image/jpeg/decode_jpeg.ts';
+import { CodecError } from '../src/codec/codec_error.ts';
+import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 import { judgeInWorker } from './fuzz/judge_in_worker.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeJpeg } from '../src/platform/image/jpeg/decode_jpeg.ts';
+import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 
 /**
  * Every fixture against the pixels `djpeg -dct int -nosmooth` gives for it (made by

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPng } from '../src/platform/image/png/png_test_builder.ts';
+import { buildPng } from './support/png_test_builder.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 

@@ -1,9 +1,9 @@
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
-import type { Picture } from '../src/platform/image/picture.ts';
-import { encodePng } from '../src/platform/image/png/encode_png.ts';
-import { seededRandom } from '../src/platform/image/png/png_test_builder.ts';
+import type { Picture } from '../src/codec/picture.ts';
+import { encodePng } from '../src/codec/png/encode_png.ts';
+import { seededRandom } from './support/png_test_builder.ts';
 
 describe('nodeDeflateRaw', () => {
   const next = seededRandom(11);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeCamera } from '../../tests/support/fake_camera.ts';
 import { camera } from '../platform/camera/camera.ts';
 import { CameraController } from '../platform/camera/camera_controller.ts';
-import { FakeCamera } from '../platform/camera/fake_camera.ts';
 import { CameraPreview, previewAspectRatio } from './camera_preview.ts';
 
 describe('previewAspectRatio', () => {

@@ -1,7 +1,7 @@
-import { CodecError } from '../../src/platform/image/codec_error.ts';
-import { decodePicture } from '../../src/platform/image/decode_picture.ts';
-import { decodeJpeg } from '../../src/platform/image/jpeg/decode_jpeg.ts';
-import type { Picture } from '../../src/platform/image/picture.ts';
+import { CodecError } from '../../src/codec/codec_error.ts';
+import { decodePicture } from '../../src/codec/decode_picture.ts';
+import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
+import type { Picture } from '../../src/codec/picture.ts';
 import { jpegPictureFaults, pictureFaults } from './picture_faults.ts';
 
 interface FuzzTarget {

@@ -1,5 +1,5 @@
-import type { Picture } from '../../src/platform/image/picture.ts';
-import { MAX_PIXELS } from '../../src/platform/image/pixel_budget.ts';
+import type { Picture } from '../../src/codec/picture.ts';
+import { MAX_PIXELS } from '../../src/codec/pixel_budget.ts';
 
 const ORIENTATION_TAG = 0x0112;
 

@@ -1,4 +1,4 @@
-import { crc32 } from '../../src/platform/image/png/crc32.ts';
+import { crc32 } from '../../src/codec/png/crc32.ts';
 import { readUint32 } from './byte_edits.ts';
 
 /** A chunk as it lies in the file: length, type, data, CRC. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCamera, pending } from '../../../tests/support/fake_camera.ts';
 import { type CameraDescription, CameraError, camera } from '../../platform/camera/camera.ts';
-import { FakeCamera, pending } from '../../platform/camera/fake_camera.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
 import { MemoryFileSystem } from '../../platform/file_system/memory_file_system.ts';
 import { pathProvider } from '../../platform/path_provider/path_provider.ts';

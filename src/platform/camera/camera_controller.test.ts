@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeCamera, pending } from '../../../tests/support/fake_camera.ts';
 import { CameraError, camera } from './camera.ts';
 import { CameraController } from './camera_controller.ts';
-import { FakeCamera, pending } from './fake_camera.ts';
 
 const description = { name: 'back', lensDirection: 'back', sensorOrientation: 90 } as const;
 let fake: FakeCamera;

@@ -1,4 +1,4 @@
-import { decodeNegative, encodeNegative } from '../image/export_negative.ts';
+import { decodeNegative, encodeNegative } from '../../codec/export_negative.ts';
 import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
 
 /** The codec on the calling thread. */

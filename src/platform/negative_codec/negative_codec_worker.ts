@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import { decodeNegative, encodeNegative } from '../image/export_negative.ts';
-import type { Picture } from '../image/picture.ts';
+import { decodeNegative, encodeNegative } from '../../codec/export_negative.ts';
+import type { Picture } from '../../codec/picture.ts';
 import type { CodecReply, CodecRequest } from './negative_codec_protocol.ts';
 
 /** The codec worker: negatives waiting for their encoding, by the id of the request that decoded them. */

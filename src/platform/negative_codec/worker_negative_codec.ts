@@ -1,4 +1,4 @@
-import { CodecError } from '../image/codec_error.ts';
+import { CodecError } from '../../codec/codec_error.ts';
 import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
 import type { CodecReply, CodecRequest } from './negative_codec_protocol.ts';
 

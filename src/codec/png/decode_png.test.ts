@@ -1,10 +1,18 @@
 import { zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import {
+  assemble,
+  buildPng,
+  chunk,
+  ihdr,
+  type RawPng,
+  scanlines,
+  seededRandom,
+} from '../../../tests/support/png_test_builder.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
-import { assemble, buildPng, chunk, ihdr, type RawPng, scanlines, seededRandom } from './png_test_builder.ts';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 

@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from './chromium.ts';
-import { writeFakeCameraScene } from './fake_camera.ts';
+import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },

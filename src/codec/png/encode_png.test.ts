@@ -1,11 +1,16 @@
 import { deflateSync, inflateSync, unzlibSync, zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import {
+  type ParsedChunk,
+  parseChunks,
+  SIGNATURE,
+  seededRandom,
+} from '../../../tests/support/png_test_builder.ts';
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount, Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
 import { encodePng, type RawDeflate } from './encode_png.ts';
-import { type ParsedChunk, parseChunks, SIGNATURE, seededRandom } from './png_test_builder.ts';
 
 /** fflate's deflater: pure script, independent of the platform's zlib. */
 const fflateDeflate: RawDeflate = async (data) => deflateSync(data, { level: 6 });

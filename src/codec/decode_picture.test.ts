@@ -1,9 +1,9 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
+import { buildPng, seededRandom } from '../../tests/support/png_test_builder.ts';
+import { SAMPLE_HEADERS } from '../../tests/support/test_sample_headers.ts';
 import { CodecError } from './codec_error.ts';
 import { decodePicture, PICTURE_FORMATS } from './decode_picture.ts';
-import { buildPng, seededRandom } from './png/png_test_builder.ts';
-import { SAMPLE_HEADERS } from './test_sample_headers.ts';
 
 describe('decodePicture', () => {
   it('tries the formats in their fixed order, only JPEG and PNG with decoders', () => {

@@ -4,7 +4,7 @@ import type {
   DeviceOrientation,
   ResolutionPreset,
   Size,
-} from './camera.ts';
+} from '../../src/platform/camera/camera.ts';
 
 /** A deferred answer that a test settles when it wants to. */
 export interface Pending<T> {

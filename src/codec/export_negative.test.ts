@@ -1,11 +1,11 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { buildPng, chunk } from '../../tests/support/png_test_builder.ts';
+import { SAMPLE_HEADERS } from '../../tests/support/test_sample_headers.ts';
 import { CodecError } from './codec_error.ts';
 import { exportNegative } from './export_negative.ts';
 import { decodeJpeg } from './jpeg/decode_jpeg.ts';
-import { buildPng, chunk } from './png/png_test_builder.ts';
-import { SAMPLE_HEADERS } from './test_sample_headers.ts';
 
 function rgbaOf(png: Uint8Array): number[] {
   return Array.from(PNG.sync.read(Buffer.from(png)).data);

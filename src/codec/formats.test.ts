@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../tests/support/png_test_builder.ts';
+import { ascii, bytes, le16, le32, SAMPLE_HEADERS, zeros } from '../../tests/support/test_sample_headers.ts';
 import { isBmp, isGif, isIco, isOpenExr, isPsd, isPvr, isTga, isTiff, isWebp } from './formats.ts';
-import { seededRandom } from './png/png_test_builder.ts';
-import { ascii, bytes, le16, le32, SAMPLE_HEADERS, zeros } from './test_sample_headers.ts';
 
 function edited(source: Uint8Array, offset: number, ...values: number[]): Uint8Array {
   const copy = source.slice();

@@ -5,7 +5,7 @@ import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { decodeJpeg, isJpeg } from './decode_jpeg.ts';
 
-const fixtureDir = join(import.meta.dirname, '../../../../tests/fixtures/jpeg');
+const fixtureDir = join(import.meta.dirname, '../../../tests/fixtures/jpeg');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtureDir, `${name}.jpg`)));
 
 interface Segment {

@@ -1,7 +1,5 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { CodecError } from '../codec_error.ts';
-import { decodePng } from './decode_png.ts';
 import {
   assemble,
   buildPng,
@@ -11,7 +9,9 @@ import {
   type RawPng,
   scanlines,
   seededRandom,
-} from './png_test_builder.ts';
+} from '../../../tests/support/png_test_builder.ts';
+import { CodecError } from '../codec_error.ts';
+import { decodePng } from './decode_png.ts';
 
 const latin1 = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
 

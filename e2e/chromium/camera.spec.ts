@@ -1,8 +1,14 @@
 import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { fakeCameraLaunchOptions } from './chromium.ts';
-import { PATCHES, patchCentre, SCENE_HEIGHT, SCENE_WIDTH, writeFakeCameraScene } from './fake_camera.ts';
+import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import {
+  PATCHES,
+  patchCentre,
+  SCENE_HEIGHT,
+  SCENE_WIDTH,
+  writeFakeCameraScene,
+} from '../support/fake_camera.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },

@@ -1,8 +1,8 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { plainCrc32, seededRandom } from '../../../tests/support/png_test_builder.ts';
 import { adler32 } from './adler32.ts';
 import { crc32 } from './crc32.ts';
-import { plainCrc32, seededRandom } from './png_test_builder.ts';
 
 const next = seededRandom(5);
 const noise = Uint8Array.from({ length: 20000 }, () => next() & 0xff);
