@@ -35,7 +35,7 @@ describe('decodePicture', () => {
 
   it.each(Object.entries(SAMPLE_HEADERS))('names %s as recognised but not decodable', (name, header) => {
     expect(() => decodePicture(header)).toThrowError(CodecError);
-    expect(() => decodePicture(header)).toThrowError(`${name} pictures cannot be decoded yet`);
+    expect(() => decodePicture(header)).toThrowError(new RegExp(`^${name} pictures cannot be decoded$`));
   });
 
   it('answers undefined for bytes of no known format', () => {
