@@ -136,7 +136,14 @@ describe('JPEG decoding gives the pinned pixels', () => {
   });
 
   if (updatingPins) {
-    afterAll(() => writeFileSync(pinsPath, `${JSON.stringify(taken, null, 2)}\n`));
+    // In manifest order; a fixture this run skipped (a -t filter) keeps its pin, a dropped one loses it.
+    afterAll(() => {
+      const refreshed = manifest.flatMap(({ jpeg }) => {
+        const pin = taken[jpeg] ?? pins[jpeg];
+        return pin === undefined ? [] : [[jpeg, pin]];
+      });
+      writeFileSync(pinsPath, `${JSON.stringify(Object.fromEntries(refreshed), null, 2)}\n`);
+    });
   } else {
     it('pins only fixtures the manifest lists', () => {
       const listed = new Set(manifest.map((entry) => entry.jpeg));
