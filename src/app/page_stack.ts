@@ -27,6 +27,11 @@ export const pageStackStyles = css`
     /* No browser pinch, double-tap zoom or pan on a page: only the zoom view moves anything. */
     touch-action: none;
   }
+  /* A page's content fills it from the first frame, even before its element's code has loaded. */
+  .page > * {
+    position: absolute;
+    inset: 0;
+  }
 `;
 
 /**
@@ -78,6 +83,9 @@ export class PageStack {
     if (below) below.inert = true;
     const page = this.#mount(content);
     this.#pages.push(page);
+    // Focus goes with the input: a control left focused below would keep its focused look.
+    page.tabIndex = -1;
+    page.focus({ preventScroll: true });
     this.browser.history.pushState({ pageDepth: this.depth } satisfies PageState, '');
     page.animate(enterFrames, enterTiming).finished.then(
       () => {
