@@ -8,8 +8,6 @@ import { HomeScreen } from './app/screens/home_screen.ts';
 import { applyTheme } from './app/theme.ts';
 import { camera } from './platform/camera/camera.ts';
 import { WebCamera } from './platform/camera/web_camera.ts';
-import { negativeCodec } from './platform/negative_codec/negative_codec.ts';
-import { WorkerNegativeCodec } from './platform/negative_codec/worker_negative_codec.ts';
 import { pathProvider } from './platform/path_provider/path_provider.ts';
 import { WebPathProvider } from './platform/path_provider/web_path_provider.ts';
 import { urlLauncher } from './platform/url_launcher/url_launcher.ts';
@@ -58,7 +56,5 @@ export function main(): void {
   document.body.append(new MyApp());
 }
 
-// Not a platform back-end but where the codec runs: off the page's thread. Its constructor cannot fail.
-negativeCodec.install(new WorkerNegativeCodec());
 installBackends(backends);
 main();

@@ -136,8 +136,9 @@ test.describe('on a touch screen', () => {
     await expect(page.locator('camera-view')).toHaveCount(1);
     await page.goBack();
     await expect(openCamera(page)).toBeVisible();
+    await expect.poll(() => elevation(page)).toBe(resting);
+    // What made the look stick: the tap left the button hovered.
     expect(await openCamera(page).evaluate((button) => button.matches(':hover'))).toBe(true);
-    expect(await elevation(page)).toBe(resting);
   });
 
   test('a pinch on the home screen does not scale the page', async ({ page }) => {

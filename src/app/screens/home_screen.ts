@@ -203,12 +203,12 @@ export class HomeScreen extends LitElement {
   }
 
   /**
-   * Pushes at once; the camera screen's code (camera, zoom, preview) loads on the first tap, and the
-   * pushed `camera-view` element becomes a new CameraView in place as soon as it has.
+   * Pushes at once; the camera page's code loads on the first tap, and the pushed `camera-view`
+   * element becomes a new CameraView in place as soon as it has.
    */
   #openCamera = (): void => {
     PageStack.of(this).push(document.createElement('camera-view'));
-    void import('./main_camera.ts');
+    void import('./camera_page.ts');
   };
 
   async _launchWeb(): Promise<void> {
