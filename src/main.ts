@@ -25,16 +25,14 @@ export const backends: readonly BackendRegistration[] = [
 
 /** The frame: title, theme, locale and the page stack with a new home screen as its first page. */
 export class MyApp extends LitElement {
-  static override styles = [
-    pageStackStyles,
-    css`
-      :host {
-        position: fixed;
-        inset: 0;
-        display: block;
-      }
-    `,
-  ];
+  static override styles = css`
+    ${pageStackStyles}
+    :host {
+      position: fixed;
+      inset: 0;
+      display: block;
+    }
+  `;
 
   override render() {
     return html`<div class="pages"></div>`;
