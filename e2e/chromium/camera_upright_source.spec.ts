@@ -52,6 +52,24 @@ test.describe('zoomed in to 5x', () => {
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -200);
     await page.keyboard.up('Control');
     await expect.poll(async () => (await zoomState(page)).scale).toBe(5);
+    // Between screenshots: in every frame in which the area or the picture changes size, once the
+    // zoom has seen the change (observers run in the order they were made), the picture covers it.
+    await page.locator('camera-view zoom-view').evaluate((view) => {
+      const uncovered: string[] = [];
+      Object.assign(window, { uncovered });
+      const frame = view.querySelector('camera-preview')?.shadowRoot?.querySelector('.frame');
+      if (!frame) throw new Error('no preview frame');
+      new ResizeObserver(() => {
+        const area = view.getBoundingClientRect();
+        const picture = frame.getBoundingClientRect();
+        const covers =
+          picture.left <= area.left + 0.5 &&
+          picture.top <= area.top + 0.5 &&
+          picture.right >= area.right - 0.5 &&
+          picture.bottom >= area.bottom - 0.5;
+        if (!covers) uncovered.push(`${area.width} x ${area.height}: picture at ${JSON.stringify(picture)}`);
+      }).observe(view);
+    });
     for (const [edge, dx, dy] of [
       ['left', 1, 0],
       ['right', -1, 0],
@@ -71,6 +89,7 @@ test.describe('zoomed in to 5x', () => {
       await page.setViewportSize(PORTRAIT);
       await expectNoBlack(page, `turned back to portrait from the ${edge} edge`);
     }
+    expect(await page.evaluate(() => (window as unknown as { uncovered: string[] }).uncovered)).toEqual([]);
   });
 
   test('zooming out to 1x puts the picture back where it was, whatever the pan', async ({ page }) => {
