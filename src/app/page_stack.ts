@@ -26,6 +26,8 @@ export const pageStackStyles = css`
     overflow: hidden;
     /* No browser pinch, double-tap zoom or pan on a page: only the zoom view moves anything. */
     touch-action: none;
+    /* A page takes focus on its push only to move it off the page below; it is no control. */
+    outline: none;
   }
   /* A page's content fills it from the first frame, even before its element's code has loaded. */
   .page > * {
