@@ -104,6 +104,24 @@ for (const viewport of [
   });
 }
 
+test('the camera page’s code loads on the first "Open Camera", not with the home screen', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('./', { waitUntil: 'networkidle' });
+  await openCamera(page).waitFor();
+  const cameraLoaded = () => page.evaluate(() => customElements.get('camera-view') !== undefined);
+  expect(await cameraLoaded()).toBe(false);
+  const atStart = scripts.length;
+  await openCamera(page).click();
+  await expect.poll(cameraLoaded).toBe(true);
+  await expect(page.locator('camera-view md-circular-progress, camera-preview .frame').first()).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(atStart);
+});
+
 test('a reload on the camera page starts at home with one history entry of the app', async ({ page }) => {
   await page.goto('./');
   await openCamera(page).click();
