@@ -16,35 +16,46 @@ test.use({
 });
 
 /** Records every camera stream and every share, and keeps the app's console lines. */
-async function instrument(page: Page, options: { denyCamera?: boolean } = {}): Promise<string[]> {
-  await page.addInitScript((deny) => {
-    const streams: MediaStream[] = [];
-    const shared: { name: string; type: string; bytes: number[] }[][] = [];
-    Object.assign(window, { streams, shared });
-    const media = navigator.mediaDevices;
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
-      const stream = await getUserMedia(constraints);
-      streams.push(stream);
-      return stream;
-    };
-    // Linux Chromium has no Web Share; stand in for the system sheet and keep what it is given.
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => Boolean(data.files?.length),
-      share: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (file) => ({
-            name: file.name,
-            type: file.type,
-            bytes: [...new Uint8Array(await file.arrayBuffer())],
-          })),
-        );
-        shared.push(files);
-        if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
-      },
-    });
-  }, options.denyCamera ?? false);
+async function instrument(
+  page: Page,
+  options: { denyCamera?: boolean; refusePlayback?: boolean } = {},
+): Promise<string[]> {
+  await page.addInitScript(
+    ({ deny, refusePlayback }) => {
+      const streams: MediaStream[] = [];
+      const shared: { name: string; type: string; bytes: number[] }[][] = [];
+      Object.assign(window, { streams, shared });
+      if (refusePlayback) {
+        // What an autoplay policy answers, although the camera itself was allowed.
+        HTMLMediaElement.prototype.play = () =>
+          Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
+      }
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      media.getUserMedia = async (constraints) => {
+        if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
+        const stream = await getUserMedia(constraints);
+        streams.push(stream);
+        return stream;
+      };
+      // Linux Chromium has no Web Share; stand in for the system sheet and keep what it is given.
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => Boolean(data.files?.length),
+        share: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (file) => ({
+              name: file.name,
+              type: file.type,
+              bytes: [...new Uint8Array(await file.arrayBuffer())],
+            })),
+          );
+          shared.push(files);
+          if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
+        },
+      });
+    },
+    { deny: options.denyCamera ?? false, refusePlayback: options.refusePlayback ?? false },
+  );
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
@@ -162,6 +173,67 @@ test('a refused camera permission prints "User denied camera access." and keeps 
   await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
   await expect(page.locator('camera-view .share')).toHaveCount(0);
 });
+
+test('a preview that may not play is no refusal of the camera, and its stream is stopped', async ({
+  page,
+}) => {
+  const lines = await instrument(page, { refusePlayback: true });
+  await openCamera(page);
+  await expect.poll(() => lines).toEqual(['Handle other errors.']);
+  await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
+  const tracks = await page.evaluate(() =>
+    (window as unknown as { streams: MediaStream[] }).streams.flatMap((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
+  );
+  expect(tracks).toEqual(['ended']);
+});
+
+for (const fontSize of [16, 32]) {
+  test(`"Share" and "Back" stand 8 px apart in the bar, their labels inside, at a ${fontSize} px default font size`, async ({
+    page,
+  }) => {
+    await instrument(page);
+    const session = await page.context().newCDPSession(page);
+    // The browser's own text-size setting: the size that rem and unsized text follow.
+    await session.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await openCamera(page);
+    await expect(page.locator('camera-preview .frame')).toBeVisible();
+    // Measured where the page comes to rest, after its transition.
+    await page.waitForFunction(() =>
+      [...(document.querySelector('my-app')?.shadowRoot?.querySelectorAll('.page') ?? [])].every(
+        (element) => element.getAnimations().length === 0,
+      ),
+    );
+    const layout = await page.locator('camera-view .bar').evaluate((bar) => {
+      const box = (element: Element | null | undefined) =>
+        element?.getBoundingClientRect().toJSON() as DOMRect;
+      return {
+        bar: box(bar),
+        buttons: [...bar.querySelectorAll('md-elevated-button')].map((button) => ({
+          button: box(button),
+          label: box(button.shadowRoot?.querySelector('.button')),
+          labelFits: [...(button.shadowRoot?.querySelectorAll('.label') ?? [])].every(
+            (label) =>
+              label.scrollHeight <= label.clientHeight + 1 && label.scrollWidth <= label.clientWidth + 1,
+          ),
+        })),
+      };
+    });
+    const [share, back] = layout.buttons;
+    expect(back.button.left - share.button.right).toBeCloseTo(8, 0);
+    for (const { button, labelFits } of layout.buttons) {
+      expect(labelFits).toBe(true);
+      expect(button.top).toBeGreaterThanOrEqual(layout.bar.top);
+      expect(button.bottom).toBeLessThanOrEqual(layout.bar.bottom);
+    }
+    expect(layout.bar.bottom).toBeLessThanOrEqual(844);
+    test.info().annotations.push({
+      type: 'bar',
+      description: `${layout.bar.height} px high, buttons ${layout.buttons.map(({ button }) => `${button.width} x ${button.height}`).join(' and ')}`,
+    });
+  });
+}
 
 for (const how of ['the Back button', 'the system back action']) {
   test(`${how} returns home and ends every camera track`, async ({ page }) => {
