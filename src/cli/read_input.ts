@@ -13,7 +13,7 @@ export const MAX_INPUT_BYTES = MAX_PIXELS * 8;
 /** Enough to hold the header of every recognised format, so the codec can still name it. */
 const HEAD_BYTES = 64 * 1024;
 
-const CHUNK_BYTES = 4 * 1024 * 1024;
+const BLOCK_BYTES = 8 * 1024 * 1024;
 
 /** JPEG and PNG are the formats the codec decodes; anything else is refused whole or not. */
 function mayBeDecodable(head: Uint8Array): boolean {
@@ -29,32 +29,49 @@ function mayBeDecodable(head: Uint8Array): boolean {
 export async function readInput(path: string, limit = MAX_INPUT_BYTES): Promise<Uint8Array> {
   const file = await open(path, 'r');
   try {
-    const { size } = await file.stat();
-    // The size of a regular file is a first guess only: it may grow while it is read.
-    let buffer: Uint8Array = new Uint8Array(Math.min(limit + 1, Math.max(HEAD_BYTES, size + 1)));
-    let length = 0;
+    const stats = await file.stat();
+    // A regular file's size may refuse it at once; it is not trusted to bound the reading, since
+    // the file may grow meanwhile, and a FIFO or a device reports none.
+    if (stats.isFile() && stats.size > limit) throw tooLarge(limit);
+    // Filled blocks are kept as they are, not copied into ever larger ones: an input refused at
+    // the limit has cost the limit in memory, not three times it.
+    const full: Uint8Array[] = [];
+    let block = Buffer.allocUnsafeSlow(Math.min(limit + 1, Math.max(HEAD_BYTES, stats.size + 1)));
+    let filled = 0;
+    let total = 0;
     for (;;) {
-      if (length === buffer.length) buffer = grow(buffer, Math.min(limit + 1, buffer.length * 2));
-      const { bytesRead } = await file.read(buffer, length, Math.min(CHUNK_BYTES, buffer.length - length));
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > limit) {
-        throw new CliError(
-          `it holds more than ${formatBytes(limit)}, more than any picture within the pixel budget`,
-        );
+      if (filled === block.length) {
+        full.push(block);
+        block = Buffer.allocUnsafeSlow(Math.min(BLOCK_BYTES, limit + 1 - total));
+        filled = 0;
       }
-      if (length >= HEAD_BYTES && length - bytesRead < HEAD_BYTES && !mayBeDecodable(buffer)) break;
+      const { bytesRead } = await file.read(block, filled, block.length - filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      total += bytesRead;
+      if (total > limit) throw tooLarge(limit);
+      if (total >= HEAD_BYTES && total - bytesRead < HEAD_BYTES && !mayBeDecodable(full[0] ?? block)) break;
     }
-    return buffer.subarray(0, length);
+    return full.length === 0 ? block.subarray(0, filled) : join([...full, block.subarray(0, filled)], total);
   } finally {
     await file.close();
   }
 }
 
-function grow(buffer: Uint8Array, size: number): Uint8Array {
-  const larger = new Uint8Array(size);
-  larger.set(buffer);
-  return larger;
+function join(blocks: readonly Uint8Array[], total: number): Uint8Array {
+  const joined = Buffer.allocUnsafeSlow(total);
+  let offset = 0;
+  for (const block of blocks) {
+    joined.set(block, offset);
+    offset += block.length;
+  }
+  return joined;
+}
+
+function tooLarge(limit: number): CliError {
+  return new CliError(
+    `it holds more than ${formatBytes(limit)}, more than any picture within the pixel budget`,
+  );
 }
 
 function formatBytes(bytes: number): string {
