@@ -1,10 +1,11 @@
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import {
   chmod,
   lstat,
   mkdir,
   mkdtemp,
+  open,
   readdir,
   readFile,
   readlink,
@@ -60,6 +61,12 @@ const picture = buildPng({
 const NEGATIVE_RGBA = [245, 55, 0, 255, 255, 254, 253, 255];
 
 const pixels = (png: Uint8Array) => Array.from(PNG.sync.read(Buffer.from(png)).data);
+
+async function collect(path: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of createReadStream(path)) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 async function poll<T>(probe: () => Promise<T | undefined>): Promise<T> {
   for (;;) {
@@ -183,11 +190,12 @@ describe('the negative command line', () => {
       const here = await folder();
       const fifo = join(here, 'pipe');
       execFileSync('mkfifo', [fifo]);
-      const run = negative(join(here, 'in.png'), fifo);
-      const chunks: Buffer[] = [];
-      for await (const chunk of createReadStream(fifo)) chunks.push(chunk as Buffer);
-      expect(await run).toEqual(ok);
-      expect(pixels(Buffer.concat(chunks))).toEqual(NEGATIVE_RGBA);
+      const reading = collect(fifo);
+      const run = await negative(join(here, 'in.png'), fifo);
+      // A run that failed before it opened the FIFO would leave the reader waiting for a writer.
+      if (run.status !== 0) await (await open(fifo, constants.O_WRONLY | constants.O_NONBLOCK)).close();
+      expect(run).toEqual(ok);
+      expect(pixels(await reading)).toEqual(NEGATIVE_RGBA);
       expect((await lstat(fifo)).isFIFO()).toBe(true);
       expect((await readdir(here)).sort()).toEqual(['in.png', 'pipe']);
     });
@@ -233,10 +241,14 @@ describe('the negative command line', () => {
           NEGATIVE_HOLD_TEMPORARY_MS: '60000',
         });
         const run = finished(child);
-        await poll(async () => (await readdir(here)).find((name) => name.endsWith('.tmp')));
-        child.kill(signal);
-        expect(await run).toEqual({ status: null, signal, stderr: '' });
-        expect(await readdir(here)).toEqual(['in.png']);
+        try {
+          await poll(async () => (await readdir(here)).find((name) => name.endsWith('.tmp')));
+          child.kill(signal);
+          expect(await run).toEqual({ status: null, signal, stderr: '' });
+          expect(await readdir(here)).toEqual(['in.png']);
+        } finally {
+          child.kill('SIGKILL');
+        }
       });
     },
   );

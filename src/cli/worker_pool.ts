@@ -13,6 +13,7 @@ interface Job {
  */
 export class WorkerPool {
   readonly #script: URL;
+  readonly #alive = new Set<Worker>();
   readonly #idle: Worker[] = [];
   readonly #busy = new Map<Worker, Job>();
   readonly #queue: Job[] = [];
@@ -33,11 +34,12 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.all([...this.#idle, ...this.#busy.keys()].map((worker) => worker.terminate()));
+    await Promise.all([...this.#alive].map((worker) => worker.terminate()));
   }
 
   #start(): Worker {
     const worker = new Worker(this.#script, { execArgv: [] });
+    this.#alive.add(worker);
     worker.on('message', (reply: JobReply) => {
       const job = this.#busy.get(worker);
       if (!job) return;
@@ -56,15 +58,21 @@ export class WorkerPool {
   }
 
   #lose(worker: Worker, error: Error): void {
-    const job = this.#busy.get(worker);
+    // 'error' is followed by 'exit': the first of the two tells.
+    if (!this.#alive.delete(worker)) return;
     const idleAt = this.#idle.indexOf(worker);
     if (idleAt >= 0) this.#idle.splice(idleAt, 1);
-    if (!job) return;
+    const job = this.#busy.get(worker);
     this.#busy.delete(worker);
-    job.reject(error);
+    job?.reject(error);
     if (this.#closed) return;
-    this.#idle.push(this.#start());
-    this.#dispatch();
+    if (job) {
+      this.#idle.push(this.#start());
+      this.#dispatch();
+    } else if (this.#alive.size === 0) {
+      // Workers that cannot even start would leave the queue waiting for ever.
+      for (const queued of this.#queue.splice(0)) queued.reject(error);
+    }
   }
 
   #dispatch(): void {
