@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand } from '../src/cli/arguments.ts';
+import { convertFile } from '../src/cli/convert.ts';
 import { outputName, planConversions } from '../src/cli/output_names.ts';
 import { escapeControls, quote } from '../src/cli/quote.ts';
 import { readInput } from '../src/cli/read_input.ts';
 import { writeOutput } from '../src/cli/write_output.ts';
+import { CodecError } from '../src/codec/codec_error.ts';
 
 describe('quote', () => {
   it.each([
@@ -92,6 +94,16 @@ describe('readInput and writeOutput', () => {
 
   it('stops reading an endless input after a head that is neither JPEG nor PNG', async () => {
     expect((await readInput('/dev/zero')).length).toBe(64 * 1024);
+  });
+
+  it("escapes control bytes in the codec's own words, not only in names", async () => {
+    await writeFile(join(directory, 'in.png'), 'any');
+    const refuse = async () => {
+      throw new CodecError('PNG keyword \x1b]0;owned\x07 is too long');
+    };
+    await expect(
+      convertFile(join(directory, 'in.png'), join(directory, 'never.png'), refuse),
+    ).rejects.toThrow(`'${join(directory, 'in.png')}': PNG keyword \\x1b]0;owned\\x07 is too long`);
   });
 
   it('removes the temporary file when a write fails, and lets the error through', async () => {
