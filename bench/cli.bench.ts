@@ -1,7 +1,7 @@
 /**
  * `npm run bench:cli`: the negative command line as a whole process (start-up, read, decode,
  * invert, encode, write) against a minimal sharp script doing the same, on a 720 x 480 photograph-
- * like JPEG and on 16 of them at once. Runs take turns, medians are printed with the ratio ours /
+ * like JPEG and on 16 of them at once (with a thread per core, and with fewer). Runs take turns, medians are printed with the ratio ours /
  * sharp (lower is better) next to the target; it asserts nothing.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -112,6 +112,14 @@ async function main(): Promise<void> {
       await contest(
         {
           [`ours: ${MANY} inputs`]: [node, [bundle, ...inputs, '--out', out('ours')]],
+          [`ours: ${MANY} inputs, --jobs 8`]: [
+            node,
+            [bundle, ...inputs, '--out', out('ours'), '--jobs', '8'],
+          ],
+          [`ours: ${MANY} inputs, --jobs 4`]: [
+            node,
+            [bundle, ...inputs, '--out', out('ours'), '--jobs', '4'],
+          ],
           [`sharp: ${MANY} inputs`]: [node, [peer, ...inputs, '--out', out('sharp')]],
         },
         Math.ceil(RUNS / 2),

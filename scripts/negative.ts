@@ -40,7 +40,7 @@ async function main(args: readonly string[]): Promise<number> {
   } catch (error) {
     throw new CliError(`${quote(command.directory)}: cannot be made a folder: ${failureText(error)}`);
   }
-  const threads = Math.min(conversions.length, availableParallelism());
+  const threads = Math.min(conversions.length, command.jobs ?? availableParallelism());
   // One picture gains nothing from a pool: starting a worker costs more than it could overlap.
   const pool =
     threads > 1 ? new WorkerPool(new URL('./negative_worker.js', import.meta.url), threads) : undefined;

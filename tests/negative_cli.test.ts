@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { constants, createReadStream } from 'node:fs';
 import {
   chmod,
@@ -49,6 +49,8 @@ function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): ChildProce
 const negative = (...args: string[]) => finished(start(args));
 
 const ok: Run = { status: 0, signal: null, stderr: '' };
+
+const hasScript = spawnSync('script', ['--version']).status === 0;
 
 /** The 2 x 1 picture every case converts, and its negative as RGBA. */
 const picture = buildPng({
@@ -127,7 +129,11 @@ describe('the negative command line', () => {
         ['in.png', 'occupied'],
         /^'.*in\.png': cannot be written to '.*occupied': it is a directory\n$/,
       ],
-      ['too few arguments', ['in.png'], /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR\n$/],
+      [
+        'too few arguments',
+        ['in.png'],
+        /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR \[--jobs N\]\n$/,
+      ],
       ['too many arguments', ['in.png', 'b.png', 'c.png'], /^Usage: /],
       ['an unknown option', ['--fast', 'in.png', 'never.png'], /^Usage: /],
     ])('fails on %s with status 1 and one line on stderr', async (_, names, message) => {
@@ -297,7 +303,8 @@ describe('the negative command line', () => {
       expect((await readdir(here)).sort()).toEqual(['in.png', 'other']);
     });
 
-    it('draws a progress line on a terminal, rewritten in place', async () => {
+    // script(1), of util-linux, runs a command on a pseudo-terminal and copies what it writes.
+    it.skipIf(!hasScript)('draws a progress line on a terminal, rewritten in place', async () => {
       const here = await folder();
       await writeFile(join(here, 'second.png'), picture);
       const command = [
@@ -310,7 +317,6 @@ describe('the negative command line', () => {
       ]
         .map((word) => `'${word}'`)
         .join(' ');
-      // script(1) runs the command on a pseudo-terminal and copies what it writes.
       const transcript = await new Promise<string>((resolve, reject) =>
         execFile('script', ['-qec', command, '/dev/null'], (error, stdout) =>
           error ? reject(error) : resolve(stdout),

@@ -40,6 +40,7 @@ describe('parseCommand', () => {
     [['a.jpg', 'b.jpg', '--out', 'dir'], { kind: 'many', inputs: ['a.jpg', 'b.jpg'], directory: 'dir' }],
     [['--out=dir', 'a.jpg'], { kind: 'many', inputs: ['a.jpg'], directory: 'dir' }],
     [['-o', 'dir', '--', '--odd.jpg'], { kind: 'many', inputs: ['--odd.jpg'], directory: 'dir' }],
+    [['a.jpg', '-o', 'dir', '-j', '4'], { kind: 'many', inputs: ['a.jpg'], directory: 'dir', jobs: 4 }],
     [['--help'], { kind: 'help' }],
   ])('reads %j', (args, command) => {
     expect(parseCommand(args)).toEqual(command);
@@ -53,7 +54,9 @@ describe('parseCommand', () => {
     [['--out', '', 'a.jpg']],
     [['--x', 'a', 'b']],
   ])('refuses %j with the usage line', (args) => {
-    expect(() => parseCommand(args)).toThrow(/^Usage: negative IN OUT \| negative IN\.\.\. --out DIR$/);
+    expect(() => parseCommand(args)).toThrow(
+      /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR \[--jobs N\]$/,
+    );
   });
 });
 
