@@ -206,6 +206,28 @@ describe('the negative command line', () => {
       expect((await readdir(here)).sort()).toEqual(['in.png', 'pipe']);
     });
 
+    it('writes its own standard output through /dev/stdout when that is a pipe', async () => {
+      const here = await folder();
+      // Through the shell, since Node gives a child a socket, not a pipe, as its standard output.
+      const pipeline = '"$0" "$1" "$2" /dev/stdout | cat > "$3"';
+      const child = spawn(
+        'sh',
+        ['-c', pipeline, process.execPath, bundle, join(here, 'in.png'), join(here, 'piped')],
+        {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      expect(await finished(child)).toEqual(ok);
+      expect(pixels(await readFile(join(here, 'piped')))).toEqual(NEGATIVE_RGBA);
+    });
+
+    it('writes an output whose name is as long as a name may be', async () => {
+      const here = await folder();
+      const name = `${'n'.repeat(251)}.png`;
+      expect(await negative(join(here, 'in.png'), join(here, name))).toEqual(ok);
+      expect((await readdir(here)).sort()).toEqual(['in.png', name]);
+    });
+
     it('writes the null device in place and leaves it a device', async () => {
       const here = await folder();
       expect(await negative(join(here, 'in.png'), '/dev/null')).toEqual(ok);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { type FileHandle, lstat, open, readlink, rename, rm } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { type FileHandle, lstat, open, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CliError } from './cli_error.ts';
 import { trackTemporaryFile, untrackTemporaryFile } from './temporary_files.ts';
@@ -12,39 +12,57 @@ export type OutputTarget =
   /** A FIFO or a device: opened and written, never replaced, since a rename would destroy it. */
   | { kind: 'in place'; path: string };
 
-/** The most symbolic links followed, as Linux's own limit (ELOOP). */
+/** The most symbolic links followed to a file yet to be made, as Linux's own limit (ELOOP). */
 const MAX_LINKS = 40;
 
 /**
- * Where the bytes for `path` go. A symbolic link is followed to the file it names, even one that
- * does not exist yet, so the link is kept and its target written.
+ * Where the bytes for `path` go. Symbolic links are followed, so a link is kept and the file it
+ * names written, even one yet to be made. A FIFO or a device is opened through the path as given:
+ * `/dev/stdout` names the process's own output that way, a pipe or a terminal.
  */
 export async function outputTarget(path: string): Promise<OutputTarget> {
-  let target = path;
-  for (let links = 0; ; links++) {
-    const stats = await lstatOrMissing(target);
-    if (!stats) return { kind: 'replace', path: target };
-    if (stats.isSymbolicLink()) {
-      if (links === MAX_LINKS) throw new CliError('it is a chain of too many symbolic links');
-      target = resolve(dirname(target), await readlink(target));
-      continue;
-    }
-    if (stats.isFile()) return { kind: 'replace', path: target, mode: stats.mode & 0o7777 };
-    if (stats.isFIFO() || stats.isCharacterDevice() || stats.isBlockDevice())
-      return { kind: 'in place', path: target };
-    throw new CliError(
-      stats.isDirectory() ? 'it is a directory' : 'it is neither a regular file, a FIFO nor a device',
-    );
-  }
+  const stats = await inspect(path, stat);
+  if (!stats) return { kind: 'replace', path: await danglingTarget(path) };
+  if (stats.isFile()) return { kind: 'replace', path: await realpath(path), mode: stats.mode & 0o7777 };
+  if (stats.isFIFO() || stats.isCharacterDevice() || stats.isBlockDevice()) return { kind: 'in place', path };
+  throw new CliError(
+    stats.isDirectory() ? 'it is a directory' : 'it is neither a regular file, a FIFO nor a device',
+  );
 }
 
-async function lstatOrMissing(path: string) {
+/** The file that a missing path or a chain of links ending nowhere would name once made. */
+async function danglingTarget(path: string): Promise<string> {
+  let target = path;
+  for (let links = 0; links <= MAX_LINKS; links++) {
+    const stats = await inspect(target, lstat);
+    if (!stats?.isSymbolicLink()) return target;
+    target = resolve(dirname(target), await readlink(target));
+  }
+  throw new CliError('it is a chain of too many symbolic links');
+}
+
+/** The path's status, or `undefined` where there is nothing. */
+async function inspect(path: string, look: typeof stat): Promise<Stats | undefined> {
   try {
-    return await lstat(path);
+    return await look(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+}
+
+/** Bytes a file name may have on the common file systems (NAME_MAX). */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * `.NAME.<12 hex digits>.tmp`, hidden beside NAME; NAME is shortened so that the whole still fits
+ * a file name, since an output's own name may already be near the limit.
+ */
+function temporaryName(name: string): string {
+  const suffix = `.${randomBytes(6).toString('hex')}.tmp`;
+  const characters = Array.from(name);
+  while (Buffer.byteLength(`.${characters.join('')}${suffix}`) > MAX_NAME_BYTES) characters.pop();
+  return `.${characters.join('')}${suffix}`;
 }
 
 /** Opens a file for writing; a seam, so that a failing write can be tested without a full disk. */
@@ -73,10 +91,7 @@ export async function writeOutput(
     }
     return;
   }
-  const temporary = join(
-    dirname(target.path),
-    `.${basename(target.path)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  const temporary = join(dirname(target.path), temporaryName(basename(target.path)));
   trackTemporaryFile(temporary);
   try {
     const file = await openFile(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o666);
