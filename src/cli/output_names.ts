@@ -3,7 +3,7 @@ import { CliError } from './cli_error.ts';
 import { quote } from './quote.ts';
 
 /** An input and the file in the output folder that receives its negative. */
-export interface Conversion {
+interface Conversion {
   input: string;
   output: string;
 }

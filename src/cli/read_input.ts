@@ -8,14 +8,14 @@ import { CliError } from './cli_error.ts';
  * largest picture the pixel budget admits, is 1 GiB. Counted while reading, since a FIFO or a device
  * has no size to trust, and an endless one would otherwise be read until memory runs out.
  */
-export const MAX_INPUT_BYTES = MAX_PIXELS * 8;
+const MAX_INPUT_BYTES = MAX_PIXELS * 8;
 
 /** Enough to hold the header of every recognised format, so the codec can still name it. */
 const HEAD_BYTES = 64 * 1024;
 
 const BLOCK_BYTES = 8 * 1024 * 1024;
 
-/** JPEG and PNG are the formats the codec decodes; anything else is refused whole or not. */
+/** JPEG and PNG are the formats the codec decodes; anything else is refused, however long. */
 function mayBeDecodable(head: Uint8Array): boolean {
   return isPng(head) || (head[0] === 0xff && head[1] === 0xd8);
 }
@@ -34,7 +34,7 @@ export async function readInput(path: string, limit = MAX_INPUT_BYTES): Promise<
     // the file may grow meanwhile, and a FIFO or a device reports none.
     if (stats.isFile() && stats.size > limit) throw tooLarge(limit);
     // Filled blocks are kept as they are, not copied into ever larger ones: an input refused at
-    // the limit has cost the limit in memory, not three times it.
+    // the limit has cost the limit in memory, not two or three times it.
     const full: Uint8Array[] = [];
     let block = Buffer.allocUnsafeSlow(Math.min(limit + 1, Math.max(HEAD_BYTES, stats.size + 1)));
     let filled = 0;

@@ -6,7 +6,7 @@ import { CliError } from './cli_error.ts';
 import { trackTemporaryFile, untrackTemporaryFile } from './temporary_files.ts';
 
 /** How an output path is written. */
-export type OutputTarget =
+type OutputTarget =
   /** A regular file or none yet: written beside, then renamed over; `mode` is an existing file's. */
   | { kind: 'replace'; path: string; mode?: number }
   /** A FIFO or a device: opened and written, never replaced, since a rename would destroy it. */
@@ -20,7 +20,7 @@ const MAX_LINKS = 40;
  * names written, even one yet to be made. A FIFO or a device is opened through the path as given:
  * `/dev/stdout` names the process's own output that way, a pipe or a terminal.
  */
-export async function outputTarget(path: string): Promise<OutputTarget> {
+async function outputTarget(path: string): Promise<OutputTarget> {
   const stats = await inspect(path, stat);
   if (!stats) return { kind: 'replace', path: await danglingTarget(path) };
   if (stats.isFile()) return { kind: 'replace', path: await realpath(path), mode: stats.mode & 0o7777 };
@@ -66,7 +66,7 @@ function temporaryName(name: string): string {
 }
 
 /** Opens a file for writing; a seam, so that a failing write can be tested without a full disk. */
-export type OpenForWriting = (path: string, flags: number, mode?: number) => Promise<FileHandle>;
+type OpenForWriting = (path: string, flags: number, mode?: number) => Promise<FileHandle>;
 
 export interface WriteOptions {
   openFile?: OpenForWriting;
