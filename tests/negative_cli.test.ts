@@ -236,12 +236,14 @@ describe('the negative command line', () => {
 
     it.skipIf(process.getuid?.() !== 0)(
       'removes the partial temporary file when the disk is full, leaving OUT as it was',
-      async () => {
+      async (context) => {
         const here = await folder();
         const small = join(here, 'small');
         await mkdir(small);
-        // A 4 KiB file system: too small for a real photo's negative.
-        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', small]);
+        // A 4 KiB file system: too small for a real photo's negative. Root in a container may
+        // still lack the right to mount one.
+        const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', small]).status === 0;
+        if (!mounted) context.skip();
         try {
           await writeFile(join(small, 'out.png'), 'before');
           const photo = join(here, 'noise.png');
