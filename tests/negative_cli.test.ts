@@ -262,26 +262,33 @@ describe('the negative command line', () => {
     );
   });
 
-  describe.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
-    'on %s while the temporary file exists',
-    (signal) => {
-      it('removes it and ends by that signal', async () => {
-        const here = await folder();
-        const child = start([join(here, 'in.png'), join(here, 'out.png')], {
-          NEGATIVE_HOLD_TEMPORARY_MS: '60000',
+  describe.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('on %s while a temporary file exists', (signal) => {
+    it.each([
+      ['IN OUT', (here: string) => [join(here, 'in.png'), join(here, 'out', 'in.png')], 1],
+      [
+        'several inputs',
+        (here: string) => [join(here, 'in.png'), join(here, 'b.png'), '-o', join(here, 'out')],
+        2,
+      ],
+    ])('removes them and ends by that signal (%s)', async (_, args, temporaries) => {
+      const here = await folder();
+      await writeFile(join(here, 'b.png'), picture);
+      await mkdir(join(here, 'out'));
+      const child = start(args(here), { NEGATIVE_HOLD_TEMPORARY_MS: '60000' });
+      const run = finished(child);
+      try {
+        await poll(async () => {
+          const found = (await readdir(join(here, 'out'))).filter((name) => name.endsWith('.tmp'));
+          return found.length === temporaries ? found : undefined;
         });
-        const run = finished(child);
-        try {
-          await poll(async () => (await readdir(here)).find((name) => name.endsWith('.tmp')));
-          child.kill(signal);
-          expect(await run).toEqual({ status: null, signal, stderr: '' });
-          expect(await readdir(here)).toEqual(['in.png']);
-        } finally {
-          child.kill('SIGKILL');
-        }
-      });
-    },
-  );
+        child.kill(signal);
+        expect(await run).toEqual({ status: null, signal, stderr: '' });
+        expect(await readdir(join(here, 'out'))).toEqual([]);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    });
+  });
 
   describe('IN... --out DIR', () => {
     it('converts every input into DIR under its base name, one line for each failure, status 1', async () => {
