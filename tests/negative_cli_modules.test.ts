@@ -91,7 +91,7 @@ describe('deflateRawInThread', () => {
 describe('readInput and writeOutput', () => {
   let directory: string;
   beforeAll(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'negative-parts-'));
+    directory = await mkdtemp(join(tmpdir(), 'negative-modules-'));
   });
   afterAll(() => rm(directory, { recursive: true, force: true }));
 
