@@ -19,7 +19,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPng, seededRandom } from './support/png_test_builder.ts';
+import { buildPng } from './support/png_test_builder.ts';
+import { SeededRandom } from './support/seeded_random.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 const bundle = join(repository, 'dist-cli', 'negative.js');
@@ -362,7 +363,6 @@ describe('the negative command line', () => {
 
 /** An RGB PNG of noise, which compresses too little to fit a tiny file system. */
 function noisePng(width: number, height: number): Uint8Array {
-  const next = seededRandom(5);
-  const samples = Array.from({ length: width * height * 3 }, () => next() & 0xff);
+  const samples = [...new SeededRandom(5).bytes(width * height * 3)];
   return buildPng({ width, height, colourType: 2, bitDepth: 8, samples });
 }

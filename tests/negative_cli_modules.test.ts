@@ -11,7 +11,7 @@ import { escapeControls, quote } from '../src/cli/quote.ts';
 import { readInput } from '../src/cli/read_input.ts';
 import { writeOutput } from '../src/cli/write_output.ts';
 import { CodecError } from '../src/codec/codec_error.ts';
-import { seededRandom } from './support/png_test_builder.ts';
+import { SeededRandom } from './support/seeded_random.ts';
 
 describe('quote', () => {
   it.each([
@@ -82,8 +82,8 @@ describe('planConversions', () => {
 
 describe('deflateRawInThread', () => {
   it("writes the very bytes of the asynchronous Node deflater: both are zlib's level 6", async () => {
-    const next = seededRandom(3);
-    const rows = Uint8Array.from({ length: 300_000 }, (_, i) => ((i % 251) + (next() % 7)) & 0xff);
+    const random = new SeededRandom(3);
+    const rows = Uint8Array.from({ length: 300_000 }, (_, i) => ((i % 251) + random.below(7)) & 0xff);
     expect(await deflateRawInThread(rows)).toEqual(await nodeDeflateRaw(rows));
   });
 });
