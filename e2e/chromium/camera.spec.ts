@@ -1,77 +1,19 @@
-import { inflateSync } from 'node:zlib';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
 import {
-  PATCHES,
-  patchCentre,
-  SCENE_HEIGHT,
-  SCENE_WIDTH,
-  writeFakeCameraScene,
-} from '../support/fake_camera.ts';
+  expectExactPngLayout,
+  expectNegativeOfScene,
+  instrument,
+  openCamera,
+  shares,
+} from '../support/app_page.ts';
+import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { PATCHES, patchCentre, writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
 });
-
-/** Records every camera stream and every share, and keeps the app's console lines. */
-async function instrument(
-  page: Page,
-  options: { denyCamera?: boolean; refusePlayback?: boolean } = {},
-): Promise<string[]> {
-  await page.addInitScript(
-    ({ deny, refusePlayback }) => {
-      const streams: MediaStream[] = [];
-      const shared: { name: string; type: string; bytes: number[] }[][] = [];
-      Object.assign(window, { streams, shared });
-      if (refusePlayback) {
-        // What an autoplay policy answers, although the camera itself was allowed.
-        HTMLMediaElement.prototype.play = () =>
-          Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
-      }
-      const media = navigator.mediaDevices;
-      const getUserMedia = media.getUserMedia.bind(media);
-      media.getUserMedia = async (constraints) => {
-        if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
-        const stream = await getUserMedia(constraints);
-        streams.push(stream);
-        return stream;
-      };
-      // Linux Chromium has no Web Share; stand in for the system sheet and keep what it is given.
-      Object.assign(navigator, {
-        canShare: (data: ShareData) => Boolean(data.files?.length),
-        share: async (data: ShareData) => {
-          const files = await Promise.all(
-            (data.files ?? []).map(async (file) => ({
-              name: file.name,
-              type: file.type,
-              bytes: [...new Uint8Array(await file.arrayBuffer())],
-            })),
-          );
-          shared.push(files);
-          if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
-        },
-      });
-    },
-    { deny: options.denyCamera ?? false, refusePlayback: options.refusePlayback ?? false },
-  );
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
-}
-
-async function openCamera(page: Page): Promise<void> {
-  await page.goto('./');
-  await page.locator('home-screen .open-camera').click();
-}
-
-const shares = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[][] }).shared,
-  );
 
 test('the preview shows the negative of the scene', async ({ page }) => {
   await instrument(page);
@@ -132,15 +74,7 @@ test('Share hands exactly one PNG, the negative of the whole scene, to the share
   ]);
   const bytes = Buffer.from(files[0].bytes);
   expectExactPngLayout(bytes);
-  const png = PNG.sync.read(bytes);
-  expect([png.width, png.height]).toEqual([SCENE_WIDTH, SCENE_HEIGHT]);
-  PATCHES.forEach((colour, index) => {
-    const { x, y } = patchCentre(index);
-    const offset = (Math.round(y * png.height) * png.width + Math.round(x * png.width)) * 4;
-    const seen = [...png.data.subarray(offset, offset + 3)];
-    const worst = Math.max(...seen.map((value, channel) => Math.abs(value - (255 - colour[channel]))));
-    expect(worst).toBeLessThanOrEqual(4);
-  });
+  expectNegativeOfScene(bytes);
   expect(lines).toEqual([]);
 });
 
@@ -252,28 +186,4 @@ for (const how of ['the Back button', 'the system back action']) {
     expect(tracks.length).toBeGreaterThan(0);
     expect(tracks.every((state) => state === 'ended')).toBe(true);
   });
-}
-
-/** Signature, IHDR 8/2/0/0/0, one IDAT with a 0x78 0x01 zlib stream of Paeth rows, IEND; nothing else. */
-function expectExactPngLayout(bytes: Buffer): void {
-  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-  const chunks: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    chunks.push({
-      type: bytes.toString('latin1', at + 4, at + 8),
-      data: bytes.subarray(at + 8, at + 8 + length),
-    });
-    at += 12 + length;
-  }
-  expect(chunks.map((chunk) => chunk.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-  const header = chunks[0].data;
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-  const stream = chunks[1].data;
-  expect([stream[0], stream[1]]).toEqual([0x78, 0x01]);
-  const rows = inflateSync(stream);
-  expect(rows.length).toBe(height * (1 + 3 * width));
-  for (let y = 0; y < height; y++) expect(rows[y * (1 + 3 * width)]).toBe(4);
 }
