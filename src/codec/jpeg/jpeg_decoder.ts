@@ -133,8 +133,9 @@ export class JpegDecoder {
 
   /** Reads a scan header and decodes the entropy-coded data after it; returns where that data ends. */
   private readScan(start: number, end: number): number {
-    const frame = this.frame;
-    if (frame === undefined) throw new CodecError('Only single frame JPEGs supported');
+    const { frame, budget } = this;
+    if (frame === undefined || budget === undefined)
+      throw new CodecError('Only single frame JPEGs supported');
     if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
     const scan = readScanHeader(this.data, start, end, frame, this.tables);
     this.scanCount++;
@@ -153,15 +154,15 @@ export class JpegDecoder {
     const decoder = frame.progressive
       ? new ProgressiveScan(reader, frame, scan, this.coefficients)
       : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planes);
-    this.budget?.charge(decoder.blockCount);
+    budget.charge(decoder.blockCount);
     runScan(reader, decoder, decoder.mcuCount, this.restartInterval);
     return reader.position;
   }
 
   /**
-   * As libjpeg reads the colour space: three components are YCbCr unless nothing says so and
-   * something says otherwise, which is an Adobe segment with transform 0 or, without JFIF or
-   * Adobe segments, the component ids 'R', 'G', 'B'. JFIF always means YCbCr.
+   * The colour space as libjpeg reads it: three components are YCbCr unless something says
+   * otherwise, which is an Adobe segment with transform 0 or, with neither a JFIF nor an Adobe
+   * segment, the component ids 'R', 'G', 'B'. A JFIF segment always means YCbCr.
    */
   private chooseColorModel(frame: Frame): ColorModel {
     const count = frame.components.length;
