@@ -273,7 +273,7 @@ const JFIF_SEGMENT = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 
 /**
  * RGB frames, as `cjpeg -rgb` writes them (an Adobe segment with transform 0, component ids 'R',
  * 'G', 'B'): libjpeg reads them as RGB, and so it does the ids alone; a JFIF segment still means
- * YCbCr.
+ * YCbCr. Made after the base fixtures, whose YCCK file one of them is patched from.
  */
 function rgbFixtures(): void {
   addFixture('rgb_patch_16x16', cjpeg(flatSource(16, 16, [200, 30, 60]), ['-rgb', '-quality', '95']));
@@ -288,6 +288,10 @@ function rgbFixtures(): void {
     'rgb_ids_with_jfif_64x48',
     Buffer.concat([stripped.subarray(0, 2), JFIF_SEGMENT, stripped.subarray(2)]),
   );
+  // Four components with an Adobe transform other than 0 and 2: libjpeg warns and reads YCCK.
+  const ycck = readFileSync(join(outputDir, 'ycck_64x48.jpg'));
+  const adobe = ycck.indexOf(Buffer.from('Adobe', 'latin1'));
+  addFixture('adobe_transform_1_four_components_64x48', Buffer.from(ycck).fill(1, adobe + 11, adobe + 12));
 }
 
 /** Entropy-coded data begins after the first scan header. */
@@ -343,6 +347,33 @@ function acRunPastBandEnd(): Buffer {
 }
 
 /**
+ * The same in a progressive grey 16 x 8: the first block's scan of band 1..5 holds a run of 15
+ * and a 3-bit value, which points at coefficient 16, past the band (libjpeg puts it there); the
+ * second block ends its band at once, and a scan of 6..63 ends both bands. Codes: DC 0 a zero
+ * difference; AC 00 end of band, 01 fifteen zeros and a 3-bit value.
+ */
+function acRunPastBandEndProgressive(): Buffer {
+  const acCounts = [0, 2, ...new Array(14).fill(0)];
+  const scan = (ss: number, se: number, bits: string) => [
+    ...markerSegment(0xda, [1, 1, 0x00, ss, se, 0]),
+    ...packBits(bits),
+  ];
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...markerSegment(0xdb, [0, ...new Array(64).fill(16)]),
+    ...markerSegment(0xc2, [8, 0, 8, 0, 16, 1, 1, 0x11, 0]),
+    ...markerSegment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
+    ...markerSegment(0xc4, [0x10, ...acCounts, 0x00, 0xf3]),
+    ...scan(0, 0, '00'),
+    ...scan(1, 5, '01111' + '00'),
+    ...scan(6, 63, '00' + '00'),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/**
  * Damaged files libjpeg decodes with a warning, keeping what it can: noise in the middle of the
  * entropy-coded data (sequential with restart intervals, and progressive), and a run past the
  * end of a block.
@@ -368,6 +399,7 @@ function damagedFixtures(): void {
     scrambled(progressive, Math.floor((lastScan + progressive.length) / 2), 16, 13),
   );
   addFixture('ac_run_past_band_end_16x8', acRunPastBandEnd());
+  addFixture('ac_run_past_band_end_progressive_16x8', acRunPastBandEndProgressive());
 }
 
 const GROUPS: Record<string, () => void | Promise<void>> = { rgb: rgbFixtures, damaged: damagedFixtures };

@@ -173,9 +173,8 @@ export class JpegDecoder {
       return frame.components.every((c, i) => c.id === RGB_IDS[i]) ? 'rgb' : 'ycbcr';
     }
     if (this.adobeTransform === undefined) throw new CodecError('Unsupported color mode (4 components)');
-    if (this.adobeTransform === 0) return 'cmyk';
-    if (this.adobeTransform === 2) return 'ycck';
-    throw new CodecError(`Unsupported color mode (4 components, Adobe transform ${this.adobeTransform})`);
+    // Adobe transform 2 is YCCK; libjpeg takes any other but 0 for YCCK too, with a warning.
+    return this.adobeTransform === 0 ? 'cmyk' : 'ycck';
   }
 
   /** The latched tables, with an all-zero one for components no scan has reached yet. */
