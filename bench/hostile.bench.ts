@@ -14,6 +14,7 @@ import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
   exifBombSegment,
+  huffmanFloodSegments,
   progressiveScanBomb,
   withSegments,
   zeroPng,
@@ -75,6 +76,12 @@ const CASES: Case[] = [
     name: 'EXIF bomb: one 64 KB APP1 of 5,459 entries that each span it',
     size: '1920 x 1080 JPEG',
     hostile: async () => withSegments(await photoJpeg(1920, 1080), exifBombSegment()),
+    photo: () => photoJpeg(1920, 1080),
+  },
+  {
+    name: 'Huffman table flood: 160 DHT segments of 3,640 tables each',
+    size: '1920 x 1080 JPEG',
+    hostile: async () => withSegments(await photoJpeg(1920, 1080), huffmanFloodSegments(160)),
     photo: () => photoJpeg(1920, 1080),
   },
   {

@@ -9,6 +9,7 @@ import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
   exifBombSegment,
+  huffmanFloodSegments,
   progressiveScanBomb,
   withSegments,
   zeroPng,
@@ -70,6 +71,15 @@ describe('JPEG scan budget', () => {
     expect(errorOf(() => decodeJpeg(repeated(2)))).toBe(
       "JPEG scans visit the frame's 48 blocks more than 2 times each (144 visits), beyond the decoding budget",
     );
+  });
+});
+
+describe('JPEG table definitions', () => {
+  it('decodes a picture behind thousands of tables it never uses', () => {
+    const grey = fixture('gray_64x48.jpg');
+    const flooded = withSegments(grey, huffmanFloodSegments(2));
+    expect(flooded.length).toBeGreaterThan(130_000);
+    expect(decodeJpeg(flooded).frames[0]).toEqual(decodeJpeg(grey).frames[0]);
   });
 });
 

@@ -111,7 +111,21 @@ export function exifBombSegment(size = 65_533): Uint8Array {
   return Uint8Array.from(segment(0xe1, body));
 }
 
-/** Puts APP segments (markers included) right after a JPEG's SOI. */
+/**
+ * `count` DHT segments, each as many one-code AC tables as fit: a few bytes per table that each
+ * ask for a decoding table of a thousand entries. Put before a picture's own tables, which then
+ * replace them.
+ */
+export function huffmanFloodSegments(count: number): Uint8Array {
+  const table = [0x10, 1, ...new Array(15).fill(0), 0x00];
+  const perSegment = Math.floor(65533 / table.length);
+  const one = Uint8Array.from(segment(0xc4, new Array(perSegment).fill(table).flat()));
+  const out = new Uint8Array(one.length * count);
+  for (let i = 0; i < count; i++) out.set(one, i * one.length);
+  return out;
+}
+
+/** Puts segments (markers included) right after a JPEG's SOI. */
 export function withSegments(jpeg: Uint8Array, ...segments: Uint8Array[]): Uint8Array {
   const extra = segments.reduce((sum, s) => sum + s.length, 0);
   const out = new Uint8Array(jpeg.length + extra);

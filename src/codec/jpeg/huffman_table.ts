@@ -21,6 +21,18 @@ export interface HuffmanTable {
   acLookahead: Int32Array | undefined;
 }
 
+/** Refuses counts of codes by length that cannot form a prefix code (over-subscribed). */
+export function checkHuffmanCounts(counts: Uint8Array, name: string): void {
+  let code = 0;
+  for (let length = 1; length <= 16; length++) {
+    code += counts[length - 1];
+    if (code > 1 << length) {
+      throw new CodecError(`JPEG ${name} Huffman table has more codes of length ${length} than fit`);
+    }
+    code <<= 1;
+  }
+}
+
 /**
  * Builds the decoding table from the 16 counts of codes by length and the symbols in code order.
  * Counts that cannot form a prefix code (over-subscribed) are refused here, so the decoder never

@@ -1,13 +1,36 @@
 import { CodecError } from '../codec_error.ts';
-import { buildHuffmanTable, type HuffmanTable } from './huffman_table.ts';
+import { buildHuffmanTable, checkHuffmanCounts, type HuffmanTable } from './huffman_table.ts';
 import { ZIGZAG_TO_NATURAL } from './zigzag.ts';
 
 /** Tables defined so far; later DQT/DHT segments replace entries by id, as between scans. */
 export interface CodingTables {
   /** Quantisation values in row-major (natural) order, by table id 0..3. */
   quant: (Uint16Array | undefined)[];
-  dc: (HuffmanTable | undefined)[];
-  ac: (HuffmanTable | undefined)[];
+  dc: (DefinedHuffmanTable | undefined)[];
+  ac: (DefinedHuffmanTable | undefined)[];
+}
+
+/**
+ * A Huffman table as a DHT segment defines it, built for decoding only when a scan first uses it,
+ * as libjpeg builds its tables at the start of a scan: building costs a thousand steps or so, and
+ * a file may define tables by the thousand in a few bytes each.
+ */
+export class DefinedHuffmanTable {
+  private built: HuffmanTable | undefined;
+
+  constructor(
+    private readonly counts: Uint8Array,
+    private readonly symbols: Uint8Array,
+    private readonly name: string,
+    private readonly isAc: boolean,
+  ) {
+    checkHuffmanCounts(counts, name);
+  }
+
+  get table(): HuffmanTable {
+    this.built ??= buildHuffmanTable(this.counts, this.symbols, this.name, this.isAc);
+    return this.built;
+  }
 }
 
 export function emptyCodingTables(): CodingTables {
@@ -56,9 +79,9 @@ export function readHuffmanTables(data: Uint8Array, start: number, end: number, 
       for (const symbol of symbols) {
         if (symbol > 15) throw new CodecError(`JPEG ${name} Huffman table holds symbol ${symbol}, above 15`);
       }
-      tables.dc[id] = buildHuffmanTable(counts, symbols, name, false);
+      tables.dc[id] = new DefinedHuffmanTable(counts, symbols, name, false);
     } else {
-      tables.ac[id] = buildHuffmanTable(counts, symbols, name, true);
+      tables.ac[id] = new DefinedHuffmanTable(counts, symbols, name, true);
     }
     p += 17 + total;
   }
