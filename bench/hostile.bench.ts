@@ -28,6 +28,8 @@ const RUNS = 3;
 const MiB = 2 ** 20;
 
 interface Case {
+  /** Names the case's files in the cache. */
+  key: string;
   name: string;
   size: string;
   hostile: () => Uint8Array | Promise<Uint8Array>;
@@ -63,6 +65,7 @@ function afterHeader(png: Uint8Array, chunks: Uint8Array[]): Uint8Array {
 
 const CASES: Case[] = [
   {
+    key: 'scan_bomb',
     name: 'scan bomb: DC scan, AC scan, 999 refinement scans of end-of-band runs',
     size: '2048 x 8192 grey',
     hostile: () => progressiveScanBomb(2048, 8192, 999),
@@ -73,18 +76,21 @@ const CASES: Case[] = [
         .toBuffer(),
   },
   {
+    key: 'exif_bomb',
     name: 'EXIF bomb: one 64 KB APP1 of 5,459 entries that each span it',
     size: '1920 x 1080 JPEG',
     hostile: async () => withSegments(await photoJpeg(1920, 1080), exifBombSegment()),
     photo: () => photoJpeg(1920, 1080),
   },
   {
+    key: 'huffman_flood',
     name: 'Huffman table flood: 160 DHT segments of 3,640 tables each',
     size: '1920 x 1080 JPEG',
     hostile: async () => withSegments(await photoJpeg(1920, 1080), huffmanFloodSegments(160)),
     photo: () => photoJpeg(1920, 1080),
   },
   {
+    key: 'text_amplification',
     name: 'text amplification: 64 zTXt chunks inflating to 16 MiB each',
     size: '1920 x 1080 RGB',
     hostile: async () =>
@@ -95,6 +101,7 @@ const CASES: Case[] = [
     photo: () => photoPng(1920, 1080),
   },
   {
+    key: 'repeated_iccp',
     name: 'repeated iCCP: 200 profiles inflating to 16 MiB each',
     size: '1920 x 1080 RGB',
     hostile: async () =>
@@ -102,11 +109,13 @@ const CASES: Case[] = [
     photo: () => photoPng(1920, 1080),
   },
   {
+    key: 'rgba16_zeros_11585',
     name: '16-bit RGBA of zeros, within the pixel count',
     size: '11585 x 11585 RGBA16',
     hostile: () => zeroPng(11585, 11585, 16, 6),
   },
   {
+    key: 'rgba16_zeros_4000',
     name: '16-bit RGBA of zeros, within the budget',
     size: '4000 x 3000 RGBA16',
     hostile: () => zeroPng(4000, 3000, 16, 6),
@@ -145,9 +154,9 @@ async function main(): Promise<void> {
     '| case | declared size | hostile file | outcome | ms | peak MB | photo file | photo ms | photo peak MB | time ratio | memory ratio |',
   );
   console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
-  for (const [index, entry] of CASES.entries()) {
-    const hostileFile = await cached(`hostile_${index}.bin`, entry.hostile);
-    const photoFile = entry.photo && (await cached(`photo_${index}.bin`, entry.photo));
+  for (const entry of CASES) {
+    const hostileFile = await cached(`${entry.key}.bin`, entry.hostile);
+    const photoFile = entry.photo && (await cached(`${entry.key}_photo.bin`, entry.photo));
     const hostile: Measurement[] = [];
     const photo: Measurement[] = [];
     for (let run = 0; run < RUNS; run++) {

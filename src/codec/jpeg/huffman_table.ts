@@ -21,16 +21,18 @@ export interface HuffmanTable {
   acLookahead: Int32Array | undefined;
 }
 
-/** Refuses counts of codes by length that cannot form a prefix code (over-subscribed). */
-export function checkHuffmanCounts(counts: Uint8Array, name: string): void {
+/**
+ * The first code length at which the 16 counts of codes by length (in `data` from `at`) hold more
+ * codes than fit, so that they form no prefix code; 0 when they do form one.
+ */
+export function overfullCodeLength(data: Uint8Array, at: number): number {
   let code = 0;
   for (let length = 1; length <= 16; length++) {
-    code += counts[length - 1];
-    if (code > 1 << length) {
-      throw new CodecError(`JPEG ${name} Huffman table has more codes of length ${length} than fit`);
-    }
+    code += data[at + length - 1];
+    if (code > 1 << length) return length;
     code <<= 1;
   }
+  return 0;
 }
 
 /**

@@ -148,7 +148,7 @@ export class JpegDecoder {
           `JPEG component ${component.id} uses quantisation table ${component.quantId}, never defined`,
         );
       }
-      this.quant[index] = table;
+      this.quant[index] = table.values;
     }
     const reader = new EntropyReader(this.data, end);
     const decoder = frame.progressive
