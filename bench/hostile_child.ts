@@ -23,7 +23,8 @@ const file = process.argv[2];
 let outcome = 'idle';
 let ms = 0;
 if (file !== 'idle') {
-  const bytes = new Uint8Array(readFileSync(file));
+  // A Buffer is a Uint8Array: decoding it as read keeps the file's bytes in memory once.
+  const bytes = readFileSync(file);
   const start = performance.now();
   try {
     const picture = decodePicture(bytes);

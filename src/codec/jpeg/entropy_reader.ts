@@ -93,7 +93,7 @@ export class EntropyReader {
       }
     }
     // Corrupt data: libjpeg takes 17 bits, warns, and reads the symbol 0 (a zero difference or an
-    // end of block), which keeps the picture's intact part and resynchronises at the next restart.
+    // end of block), which keeps what is intact and resynchronises at the next restart.
     this.bitCount -= 16;
     this.readBit();
     return 0;
