@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CodecError } from '../src/codec/codec_error.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
+import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
 import { decodePng } from '../src/codec/png/decode_png.ts';
 import {
   amplifiedProfileChunk,
@@ -204,6 +205,15 @@ describe('PNG faults libpng forgives', () => {
     const png = (idat: Uint8Array) => assemble(ihdr(2, 2, 8, 0), chunk('IDAT', idat), chunk('IEND'));
     const trailing = new Uint8Array([...stream, 0xde, 0xad, 0xbe, 0xef, 0]);
     expect(decodePng(png(trailing)).frames[0]).toEqual(Uint8Array.of(7, 8, 9, 10));
+  });
+});
+
+describe('input length', () => {
+  it('admits what the largest picture within the budget may need, and refuses more', () => {
+    expect(() => checkInputSize(MAX_INPUT_BYTES)).not.toThrow();
+    expect(errorOf(() => checkInputSize(MAX_INPUT_BYTES + 1))).toBe(
+      'The input of 805306369 bytes is longer than any picture within the pixel budget needs (805306368 bytes)',
+    );
   });
 });
 

@@ -11,6 +11,8 @@ import { CodecError } from './codec_error.ts';
  * - Work: JPEG scans together may visit each block of the frame a bounded number of times
  *   (jpeg/scan_budget.ts), and every other step of a decoder costs at most a few operations per
  *   input byte or per output value.
+ * - Input: at most MAX_INPUT_BYTES in all, which no picture within the pixel budget needs, so a
+ *   reader of a stream (the command line) can stop there.
  * - Metadata: EXIF values may fill at most their segment's own bytes (jpeg/exif.ts); PNG text and
  *   the colour profile, inflated, at most `metadataBudget` bytes in all chunks together, and a
  *   second colour profile is skipped unread (png/png_metadata.ts).
@@ -25,6 +27,22 @@ export const MAX_PIXELS = 2 ** 27;
 
 /** The decoded bytes of MAX_PIXELS pixels of 8-bit RGB. */
 export const MAX_DECODED_BYTES = MAX_PIXELS * 3;
+
+/**
+ * Twice the decoded bytes of the largest picture, 6 bytes a pixel: more than its JPEG of pure
+ * noise at quality 100 without subsampling (cjpeg writes 4.1 bytes a pixel) or its PNG stored
+ * uncompressed, metadata included.
+ */
+export const MAX_INPUT_BYTES = 2 * MAX_DECODED_BYTES;
+
+/** Refuses an input longer than any picture within the budget needs. */
+export function checkInputSize(length: number): void {
+  if (length > MAX_INPUT_BYTES) {
+    throw new CodecError(
+      `The input of ${length} bytes is longer than any picture within the pixel budget needs (${MAX_INPUT_BYTES} bytes)`,
+    );
+  }
+}
 
 /**
  * Refuses empty dimensions, more than MAX_PIXELS pixels (an export makes 8-bit RGB of every
