@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CodecError } from '../src/codec/codec_error.ts';
+import { invertPicture } from '../src/codec/invert.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
 import { decodePng } from '../src/codec/png/decode_png.ts';
@@ -99,9 +100,12 @@ describe('EXIF budget', () => {
 });
 
 describe('RGB JPEG', () => {
-  it('reads cjpeg -rgb output as RGB', () => {
+  it('reads cjpeg -rgb output as RGB, so its negative is the complement', () => {
     const picture = decodeJpeg(fixture('rgb_patch_16x16.jpg'));
     expect([...picture.frames[0].subarray(0, 3)]).toEqual([200, 30, 60]);
+    invertPicture(picture);
+    const negative = picture.frames[0];
+    expect(negative.every((value, i) => value === [55, 225, 195][i % 3])).toBe(true);
   });
 });
 
