@@ -3,7 +3,8 @@
  * colour patches, deterministic noise, odd sizes) encoded with cjpeg, jpegtran, exiftool, ImageMagick
  * and sharp, each with the pixels `djpeg -dct int -nosmooth` decodes it to as a PPM reference, and a
  * manifest.json that pairs them. Run with `npx tsx scripts/make_jpeg_fixtures.ts`; needs
- * libjpeg-turbo-progs, exiftool and ImageMagick.
+ * libjpeg-turbo-progs, exiftool and ImageMagick. Given group names (`rgb`, `damaged`), it remakes only
+ * those, which need libjpeg-turbo-progs alone, and keeps the other fixtures and their manifest entries.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -117,9 +118,7 @@ function jpegtran(jpeg: Buffer, args: string[]): Buffer {
   return run('jpegtran', [...args, input]);
 }
 
-async function main(): Promise<void> {
-  rmSync(outputDir, { recursive: true, force: true });
-  mkdirSync(outputDir, { recursive: true });
+async function baseFixtures(): Promise<void> {
   const wide = source(127, 65);
   const medium = source(64, 48);
   const tall = source(17, 33);
@@ -244,8 +243,185 @@ async function main(): Promise<void> {
 
   // Not decodable: arithmetic coding (refused with a precise message; no reference).
   writeFileSync(join(outputDir, 'arithmetic_17x33.jpg'), cjpeg(tall, ['-arithmetic']));
+}
 
-  writeFileSync(join(outputDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+/** Writes a flat P6 picture of one colour. */
+function flatSource(width: number, height: number, rgb: [number, number, number]): string {
+  const path = join(work, `flat_${width}x${height}_${rgb.join('_')}.ppm`);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = rgb[i % 3];
+  writeFileSync(path, Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`, 'latin1'), pixels]));
+  return path;
+}
+
+/** The JPEG without the segments of marker `code`. */
+function withoutSegments(jpeg: Buffer, code: number): Buffer {
+  const parts: Buffer[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) {
+    const end = at + 2 + jpeg.readUInt16BE(at + 2);
+    if (jpeg[at + 1] !== code) parts.push(jpeg.subarray(at, end));
+    at = end;
+  }
+  parts.push(jpeg.subarray(at));
+  return Buffer.concat(parts);
+}
+
+/** A JFIF 1.01 APP0 segment, no thumbnail. */
+const JFIF_SEGMENT = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+
+/**
+ * RGB frames, as `cjpeg -rgb` writes them (an Adobe segment with transform 0, component ids 'R',
+ * 'G', 'B'): libjpeg reads them as RGB, and so it does the ids alone; a JFIF segment still means
+ * YCbCr. Made after the base fixtures, whose YCCK file one of them is patched from.
+ */
+function rgbFixtures(): void {
+  addFixture('rgb_patch_16x16', cjpeg(flatSource(16, 16, [200, 30, 60]), ['-rgb', '-quality', '95']));
+  const medium = source(64, 48);
+  const rgb = cjpeg(medium, ['-rgb']);
+  addFixture('rgb_64x48', rgb);
+  addFixture('rgb_progressive_64x48', cjpeg(medium, ['-rgb', '-progressive']));
+  addFixture('rgb_subsampled_127x65', cjpeg(source(127, 65), ['-rgb', '-sample', '2x2,1x1,1x1']));
+  addFixture('rgb_ids_without_adobe_64x48', withoutSegments(rgb, 0xee));
+  const stripped = withoutSegments(rgb, 0xee);
+  addFixture(
+    'rgb_ids_with_jfif_64x48',
+    Buffer.concat([stripped.subarray(0, 2), JFIF_SEGMENT, stripped.subarray(2)]),
+  );
+  // Four components with an Adobe transform other than 0 and 2: libjpeg warns and reads YCCK.
+  const ycck = readFileSync(join(outputDir, 'ycck_64x48.jpg'));
+  const adobe = ycck.indexOf(Buffer.from('Adobe', 'latin1'));
+  addFixture('adobe_transform_1_four_components_64x48', Buffer.from(ycck).fill(1, adobe + 11, adobe + 12));
+}
+
+/** Entropy-coded data begins after the first scan header. */
+function firstScanData(jpeg: Buffer): number {
+  const at = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+  return at + 2 + jpeg.readUInt16BE(at + 2);
+}
+
+/** A copy with `length` bytes from `at` replaced by deterministic noise that holds no 0xFF. */
+function scrambled(jpeg: Buffer, at: number, length: number, seed: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  const noise = noiseSource(seed);
+  for (let i = 0; i < length; i++) copy[at + i] = Math.floor(noise() * 255);
+  return copy;
+}
+
+/** Bits, most significant first, padded with ones to a whole byte; 0xFF gets its stuffed zero. */
+function packBits(bits: string): number[] {
+  const padded = bits.padEnd(Math.ceil(bits.length / 8) * 8, '1');
+  const bytes: number[] = [];
+  for (let i = 0; i < padded.length; i += 8) {
+    const byte = Number.parseInt(padded.slice(i, i + 8), 2);
+    bytes.push(byte, ...(byte === 0xff ? [0] : []));
+  }
+  return bytes;
+}
+
+function markerSegment(code: number, body: number[]): number[] {
+  return [0xff, code, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+}
+
+/**
+ * A grey 16 x 8 baseline JPEG of two blocks, written by hand: the first block's last coefficient
+ * comes after three 16-zero runs and a run of 15, which points past coefficient 63 (libjpeg puts
+ * it at 63 and ends the block); the second block is sound. DC code 0 is a zero difference; AC
+ * codes: 00 end of block, 01 sixteen zeros, 10 fifteen zeros and a 6-bit value, 110 a 1-bit value.
+ */
+function acRunPastBandEnd(): Buffer {
+  const acCounts = [0, 3, 1, ...new Array(13).fill(0)];
+  const bits = `0${'01'.repeat(3)}10111111` + `0${'110'}1${'00'}`;
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...markerSegment(0xdb, [0, ...new Array(64).fill(16)]),
+    ...markerSegment(0xc0, [8, 0, 8, 0, 16, 1, 1, 0x11, 0]),
+    ...markerSegment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
+    ...markerSegment(0xc4, [0x10, ...acCounts, 0x00, 0xf0, 0xf6, 0x01]),
+    ...markerSegment(0xda, [1, 1, 0x00, 0, 63, 0]),
+    ...packBits(bits),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/**
+ * The same in a progressive grey 16 x 8: the first block's scan of band 1..5 holds a run of 15
+ * and a 3-bit value, which points at coefficient 16, past the band (libjpeg puts it there); the
+ * second block ends its band at once, and a scan of 6..63 ends both bands. Codes: DC 0 a zero
+ * difference; AC 00 end of band, 01 fifteen zeros and a 3-bit value.
+ */
+function acRunPastBandEndProgressive(): Buffer {
+  const acCounts = [0, 2, ...new Array(14).fill(0)];
+  const scan = (ss: number, se: number, bits: string) => [
+    ...markerSegment(0xda, [1, 1, 0x00, ss, se, 0]),
+    ...packBits(bits),
+  ];
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...markerSegment(0xdb, [0, ...new Array(64).fill(16)]),
+    ...markerSegment(0xc2, [8, 0, 8, 0, 16, 1, 1, 0x11, 0]),
+    ...markerSegment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
+    ...markerSegment(0xc4, [0x10, ...acCounts, 0x00, 0xf3]),
+    ...scan(0, 0, '00'),
+    ...scan(1, 5, '01111' + '00'),
+    ...scan(6, 63, '00' + '00'),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/**
+ * Damaged files libjpeg decodes with a warning, keeping what it can: noise in the middle of the
+ * entropy-coded data (sequential with restart intervals, and progressive), and a run past the
+ * end of a block.
+ */
+function damagedFixtures(): void {
+  const wide = source(127, 65);
+  const restarts = cjpeg(wide, ['-restart', '1', '-sample', '2x2']);
+  const restartData = firstScanData(restarts);
+  addFixture(
+    'corrupt_entropy_restarts_127x65',
+    scrambled(restarts, restartData + Math.floor((restarts.length - restartData) * 0.4), 40, 7),
+  );
+  const baseline = cjpeg(wide, ['-sample', '2x2']);
+  const baselineData = firstScanData(baseline);
+  addFixture(
+    'corrupt_entropy_baseline_127x65',
+    scrambled(baseline, baselineData + Math.floor((baseline.length - baselineData) * 0.6), 24, 11),
+  );
+  const progressive = cjpeg(wide, ['-progressive']);
+  const lastScan = progressive.lastIndexOf(Buffer.from([0xff, 0xda]));
+  addFixture(
+    'corrupt_entropy_progressive_127x65',
+    scrambled(progressive, Math.floor((lastScan + progressive.length) / 2), 16, 13),
+  );
+  addFixture('ac_run_past_band_end_16x8', acRunPastBandEnd());
+  addFixture('ac_run_past_band_end_progressive_16x8', acRunPastBandEndProgressive());
+}
+
+const GROUPS: Record<string, () => void | Promise<void>> = { rgb: rgbFixtures, damaged: damagedFixtures };
+
+async function main(): Promise<void> {
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !(name in GROUPS));
+  if (unknown.length > 0) throw new Error(`unknown fixture groups: ${unknown.join(', ')}`);
+  const manifestPath = join(outputDir, 'manifest.json');
+  let kept: ManifestEntry[] = [];
+  if (names.length === 0) {
+    rmSync(outputDir, { recursive: true, force: true });
+    mkdirSync(outputDir, { recursive: true });
+    await baseFixtures();
+  } else {
+    kept = JSON.parse(readFileSync(manifestPath, 'utf8')) as ManifestEntry[];
+  }
+  for (const [name, make] of Object.entries(GROUPS))
+    if (names.length === 0 || names.includes(name)) await make();
+  const made = new Set(manifest.map((entry) => entry.jpeg));
+  const entries = [...kept.filter((entry) => !made.has(entry.jpeg)), ...manifest];
+  writeFileSync(manifestPath, `${JSON.stringify(entries, null, 2)}\n`);
 }
 
 function writeTemp(name: string, bytes: Buffer): string {

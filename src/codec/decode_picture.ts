@@ -2,6 +2,7 @@ import { CodecError } from './codec_error.ts';
 import { isBmp, isGif, isIco, isOpenExr, isPsd, isPvr, isTga, isTiff, isWebp } from './formats.ts';
 import { decodeJpeg, isJpeg } from './jpeg/decode_jpeg.ts';
 import type { Picture } from './picture.ts';
+import { checkInputSize } from './pixel_budget.ts';
 import { decodePng } from './png/decode_png.ts';
 import { isPng } from './png/png_chunks.ts';
 
@@ -28,9 +29,11 @@ export const PICTURE_FORMATS: readonly PictureFormat[] = [
 
 /**
  * Decodes a picture by its content with the first format that accepts it; `undefined` when none
- * does. A format recognised but without a decoder is a CodecError naming it.
+ * does. A format recognised but without a decoder is a CodecError naming it, and so is an input
+ * longer than the budget allows.
  */
 export function decodePicture(bytes: Uint8Array): Picture | undefined {
+  checkInputSize(bytes.length);
   const format = PICTURE_FORMATS.find((candidate) => candidate.accepts(bytes));
   if (!format) return undefined;
   if (!format.decode) throw new CodecError(`${format.name} pictures cannot be decoded`);

@@ -10,6 +10,8 @@ import type { ScanHeader } from './scan_header.ts';
 export abstract class BlockScan implements McuDecoder {
   protected readonly components: FrameComponent[];
   readonly mcuCount: number;
+  /** Blocks the scan visits, each once. */
+  readonly blockCount: number;
 
   constructor(
     private readonly frame: Frame,
@@ -21,6 +23,10 @@ export abstract class BlockScan implements McuDecoder {
       this.components.length === 1
         ? only.scanBlocksPerLine * only.scanBlocksPerColumn
         : frame.mcusPerLine * frame.mcusPerColumn;
+    this.blockCount =
+      this.components.length === 1
+        ? this.mcuCount
+        : this.mcuCount * this.components.reduce((sum, c) => sum + c.h * c.v, 0);
   }
 
   /** Decodes block (`row`, `column`) of the scan's `i`th component. */

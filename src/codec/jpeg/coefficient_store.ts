@@ -1,14 +1,27 @@
 import type { FrameComponent } from './frame_header.ts';
 import { flatBlockSample, inverseDctBlock } from './idct.ts';
 
-/** Quantised coefficients of a whole component, 64 per block over its MCU-padded block grid. */
-export function allocateCoefficients(component: FrameComponent): Int16Array {
-  return new Int16Array(component.blocksPerLine * component.blocksPerColumn * 64);
+/** A component's quantised coefficients, gathered over the scans of a progressive frame. */
+export interface CoefficientStore {
+  /** 64 values per block, in row-major order within a block, blocks in rows of blocksPerLine. */
+  values: Int16Array;
+  /**
+   * By block, the highest zig-zag index holding a non-zero AC coefficient (0 while none does).
+   * Coefficients never return to zero, so a refinement walks no further than this: an end-of-band
+   * run over blocks with nothing to refine costs a step per block, not 63.
+   */
+  lastNonZero: Uint8Array;
+}
+
+/** An empty store over the component's MCU-padded block grid. */
+export function allocateCoefficients(component: FrameComponent): CoefficientStore {
+  const blocks = component.blocksPerLine * component.blocksPerColumn;
+  return { values: new Int16Array(blocks * 64), lastNonZero: new Uint8Array(blocks) };
 }
 
 /** Dequantises and transforms every block of a finished progressive component into its plane. */
 export function transformCoefficients(
-  store: Int16Array,
+  { values: store }: CoefficientStore,
   quant: Uint16Array,
   component: FrameComponent,
   plane: Uint8ClampedArray,

@@ -177,16 +177,6 @@ describe('decodeJpeg refuses what it cannot decode, precisely', () => {
       baseline.subarray(0, segment(baseline, SOS).at),
       'JPEG data ends before its first scan',
     ],
-    [
-      'entropy data no code matches',
-      splice(
-        baseline,
-        scanData,
-        scanData + 40,
-        new Array(40).fill(0xff).map((v, i) => (i % 2 ? 0 : v)),
-      ),
-      'Invalid Block',
-    ],
   ])('%s', (_, bytes, message) => {
     expect(decodeError(bytes)).toBe(message);
   });
@@ -203,7 +193,9 @@ describe('decodeJpeg refuses what it cannot decode, precisely', () => {
     const dcRefinement = markerSegment(SOS, [3, 1, 0, 2, 0, 3, 0, 0, 0, 0x10]);
     const scans = new Array(1001).fill(dcRefinement).flat();
     const end = progressive.length - 2;
-    expect(decodeError(splice(progressive, end, end, scans))).toBe('JPEG holds more than 1000 scans');
+    expect(decodeError(splice(progressive, end, end, scans))).toMatch(
+      /^JPEG scans visit the frame's 240 blocks more than 32 times each \(\d+ visits\), beyond the decoding budget$/,
+    );
   });
 
   it('refuses a frame over the pixel budget before allocating for it', () => {

@@ -49,16 +49,18 @@ describe('EntropyReader', () => {
     ]);
   });
 
-  it('refuses bits no code matches as an invalid block', () => {
-    // Codes of lengths 1 and 2 only: 11 matches nothing.
+  it('reads bits no code matches as symbol 0 after 17 bits, as libjpeg does', () => {
+    // Codes of lengths 1 and 2 only (0 and 10): 11 matches nothing.
     const table = buildHuffmanTable(
       Uint8Array.from([1, 1, ...new Array(14).fill(0)]),
-      Uint8Array.of(0, 1),
+      Uint8Array.of(7, 1),
       'DC 0',
       false,
     );
-    const reader = new EntropyReader(Uint8Array.of(0b11000000), 0);
-    expect(() => reader.decodeSymbol(table)).toThrow(new CodecError('Invalid Block'));
+    const reader = new EntropyReader(Uint8Array.of(0xc0, 0x00, 0x7f, 0xff, 0x00), 0);
+    expect(reader.decodeSymbol(table)).toBe(0);
+    // The 18th bit is the first one left: 1, then 1111111 1111111 from the stuffed 0xFF.
+    expect(reader.readBits(8)).toBe(0xff);
   });
 
   it('drops stuffed zeros, stops at a marker with zero bits and resumes after a restart marker', () => {

@@ -1,4 +1,3 @@
-import { CodecError } from '../codec_error.ts';
 import { AC_LOOKAHEAD_BITS, type HuffmanTable, LOOKAHEAD_BITS } from './huffman_table.ts';
 import { findMarker, RST0, RST7 } from './jpeg_markers.ts';
 
@@ -93,7 +92,11 @@ export class EntropyReader {
         return table.symbols[code + table.symbolOffset[length]];
       }
     }
-    throw new CodecError('Invalid Block');
+    // Corrupt data: libjpeg takes 17 bits, warns, and reads the symbol 0 (a zero difference or an
+    // end of block), which keeps what is intact and resynchronises at the next restart.
+    this.bitCount -= 16;
+    this.readBit();
+    return 0;
   }
 
   /** The next `length` bits (1..16) as an unsigned number. */

@@ -24,6 +24,10 @@ const textDecoder = new TextDecoder();
  * denominator pairs. A header or directory that does not fit gives undefined: the segment is only
  * metadata and is then ignored. A single entry whose values lie outside the segment, or whose type
  * is unknown, is dropped alone.
+ *
+ * Honest entries never share their values, so together they read at most the segment's own bytes;
+ * entries that point at the same bytes again and again (a 64 KB segment can ask for hundreds of
+ * millions of numbers that way) go beyond that budget, and the whole segment is then ignored.
  */
 export function readExif(tiff: Uint8Array): ExifInfo | undefined {
   if (tiff.length < 8) return undefined;
@@ -39,11 +43,15 @@ export function readExif(tiff: Uint8Array): ExifInfo | undefined {
 
   const fields = new Map<number, ExifValue>();
   let orientation = 1;
+  let valueBytes = 0;
   for (let i = 0; i < count; i++) {
     const entry = directory + 2 + i * 12;
     const tag = view.getUint16(entry, little);
-    const value = readEntry(view, tiff, entry, little);
-    if (value === undefined) continue;
+    const place = valuePlace(view, tiff, entry, little);
+    if (place === undefined) continue;
+    valueBytes += place.length;
+    if (valueBytes > tiff.length) return undefined;
+    const value = readValues(view, tiff, entry, place, little);
     if (tag === ORIENTATION_TAG) {
       if (typeof value !== 'string' && value.length > 0) orientation = value[0];
     } else if (!fields.has(tag)) {
@@ -53,23 +61,42 @@ export function readExif(tiff: Uint8Array): ExifInfo | undefined {
   return { fields, orientation };
 }
 
-function readEntry(view: DataView, tiff: Uint8Array, entry: number, little: boolean): ExifValue | undefined {
-  const type = view.getUint16(entry + 2, little);
-  const count = view.getUint32(entry + 4, little);
-  const size = TYPE_SIZES[type] ?? 0;
+interface ValuePlace {
+  start: number;
+  length: number;
+}
+
+/** Where an entry's values lie in the segment, or undefined for an unknown type or values outside. */
+function valuePlace(
+  view: DataView,
+  tiff: Uint8Array,
+  entry: number,
+  little: boolean,
+): ValuePlace | undefined {
+  const size = TYPE_SIZES[view.getUint16(entry + 2, little)] ?? 0;
   if (size === 0) return undefined;
-  const length = size * count;
+  const length = size * view.getUint32(entry + 4, little);
   const start = length <= 4 ? entry + 8 : view.getUint32(entry + 8, little);
-  if (start + length > tiff.length) return undefined;
+  return start + length > tiff.length ? undefined : { start, length };
+}
+
+function readValues(
+  view: DataView,
+  tiff: Uint8Array,
+  entry: number,
+  { start, length }: ValuePlace,
+  little: boolean,
+): ExifValue {
+  const type = view.getUint16(entry + 2, little);
   if (type === ASCII) {
     const bytes = tiff.subarray(start, start + length);
     const nul = bytes.indexOf(0);
     return textDecoder.decode(nul < 0 ? bytes : bytes.subarray(0, nul));
   }
   const values: number[] = [];
-  const items = type === RATIONAL || type === SRATIONAL ? count * 2 : count;
-  const step = type === RATIONAL || type === SRATIONAL ? 4 : size;
-  for (let i = 0; i < items; i++) values.push(readNumber(view, type, start + i * step, little));
+  const rational = type === RATIONAL || type === SRATIONAL;
+  const step = rational ? 4 : TYPE_SIZES[type];
+  for (let at = start; at < start + length; at += step) values.push(readNumber(view, type, at, little));
   return values;
 }
 

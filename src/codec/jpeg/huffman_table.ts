@@ -22,6 +22,20 @@ export interface HuffmanTable {
 }
 
 /**
+ * The first code length at which the 16 counts of codes by length (in `data` from `at`) hold more
+ * codes than fit, so that they form no prefix code; 0 when they do form one.
+ */
+export function overfullCodeLength(data: Uint8Array, at: number): number {
+  let code = 0;
+  for (let length = 1; length <= 16; length++) {
+    code += data[at + length - 1];
+    if (code > 1 << length) return length;
+    code <<= 1;
+  }
+  return 0;
+}
+
+/**
  * Builds the decoding table from the 16 counts of codes by length and the symbols in code order.
  * Counts that cannot form a prefix code (over-subscribed) are refused here, so the decoder never
  * needs to guard against them.

@@ -1,10 +1,11 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
-import { allocateCoefficients, transformCoefficients } from './coefficient_store.ts';
+import { allocateCoefficients, type CoefficientStore, transformCoefficients } from './coefficient_store.ts';
 import { EntropyReader } from './entropy_reader.ts';
 import { type ExifInfo, readExif } from './exif.ts';
 import { type Frame, readFrameHeader } from './frame_header.ts';
 import {
+  APP0,
   APP1,
   APP14,
   DHT,
@@ -24,6 +25,7 @@ import {
 import { orientedLayout } from './orientation.ts';
 import { ProgressiveScan } from './progressive_scan.ts';
 import { type ColorModel, renderRgb } from './rgb_output.ts';
+import { ScanBudget } from './scan_budget.ts';
 import { runScan } from './scan_driver.ts';
 import { readScanHeader } from './scan_header.ts';
 import { SequentialScan } from './sequential_scan.ts';
@@ -36,11 +38,11 @@ import {
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
-/**
- * Encoders write a dozen scans or so; a crafted file could repeat near-empty scans, each walking every
- * block of a huge frame, to keep the decoder busy for minutes.
- */
-const MAX_SCANS = 1000;
+const JFIF_HEADER = [0x4a, 0x46, 0x49, 0x46, 0]; // "JFIF\0"
+/** libjpeg counts a JFIF segment only when it holds the whole 14-byte header. */
+const JFIF_LENGTH = 14;
+/** Component ids 'R', 'G', 'B': what libjpeg writes for an RGB frame, and reads as one. */
+const RGB_IDS = [0x52, 0x47, 0x42];
 
 /** One decoding: walks the marker segments in order, decoding each scan as it comes. */
 export class JpegDecoder {
@@ -48,7 +50,9 @@ export class JpegDecoder {
   private frame: Frame | undefined;
   private frameCount = 0;
   private scanCount = 0;
+  private budget: ScanBudget | undefined;
   private restartInterval = 0;
+  private sawJfif = false;
   private adobeTransform: number | undefined;
   private exif: ExifInfo | undefined;
   private colorModel: ColorModel = 'gray';
@@ -56,7 +60,7 @@ export class JpegDecoder {
   private quant: (Uint16Array | undefined)[] = [];
   /** Sequential frames decode straight into planes; progressive ones gather coefficients first. */
   private planes: Uint8ClampedArray[] = [];
-  private coefficients: Int16Array[] = [];
+  private coefficients: CoefficientStore[] = [];
 
   constructor(private readonly data: Uint8Array) {}
 
@@ -100,10 +104,12 @@ export class JpegDecoder {
       throw new CodecError('JPEG height defined by a DNL marker after the first scan is not supported');
     } else if (code === APP1 && this.exif === undefined && startsWith(data, start, end, EXIF_HEADER)) {
       this.exif = readExif(data.subarray(start + EXIF_HEADER.length, end));
+    } else if (code === APP0 && end - start >= JFIF_LENGTH && startsWith(data, start, end, JFIF_HEADER)) {
+      this.sawJfif = true;
     } else if (code === APP14 && end - start >= 12 && startsWith(data, start, end, ADOBE_HEADER)) {
       this.adobeTransform = data[start + 11];
     }
-    // Comments, JFIF and other application segments carry nothing the pixels need.
+    // Comments and other application segments carry nothing the pixels need.
     return end;
   }
 
@@ -115,6 +121,7 @@ export class JpegDecoder {
     }
     const frame = readFrameHeader(this.data, start, end, code === SOF_PROGRESSIVE);
     this.frame = frame;
+    this.budget = new ScanBudget(frame);
     this.quant = frame.components.map(() => undefined);
     if (frame.progressive) {
       this.coefficients = frame.components.map(allocateCoefficients);
@@ -126,12 +133,12 @@ export class JpegDecoder {
 
   /** Reads a scan header and decodes the entropy-coded data after it; returns where that data ends. */
   private readScan(start: number, end: number): number {
-    const frame = this.frame;
-    if (frame === undefined) throw new CodecError('Only single frame JPEGs supported');
+    const { frame, budget } = this;
+    if (frame === undefined || budget === undefined)
+      throw new CodecError('Only single frame JPEGs supported');
     if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
     const scan = readScanHeader(this.data, start, end, frame, this.tables);
     this.scanCount++;
-    if (this.scanCount > MAX_SCANS) throw new CodecError(`JPEG holds more than ${MAX_SCANS} scans`);
     for (const { index } of scan.components) {
       if (this.quant[index] !== undefined) continue;
       const component = frame.components[index];
@@ -141,24 +148,33 @@ export class JpegDecoder {
           `JPEG component ${component.id} uses quantisation table ${component.quantId}, never defined`,
         );
       }
-      this.quant[index] = table;
+      this.quant[index] = table.values;
     }
     const reader = new EntropyReader(this.data, end);
     const decoder = frame.progressive
       ? new ProgressiveScan(reader, frame, scan, this.coefficients)
       : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planes);
+    budget.charge(decoder.blockCount);
     runScan(reader, decoder, decoder.mcuCount, this.restartInterval);
     return reader.position;
   }
 
+  /**
+   * The colour space as libjpeg reads it: three components are YCbCr unless something says
+   * otherwise, which is an Adobe segment with transform 0 or, with neither a JFIF nor an Adobe
+   * segment, the component ids 'R', 'G', 'B'. A JFIF segment always means YCbCr.
+   */
   private chooseColorModel(frame: Frame): ColorModel {
     const count = frame.components.length;
     if (count === 1) return 'gray';
-    if (count === 3) return 'ycbcr';
+    if (count === 3) {
+      if (this.sawJfif) return 'ycbcr';
+      if (this.adobeTransform !== undefined) return this.adobeTransform === 0 ? 'rgb' : 'ycbcr';
+      return frame.components.every((c, i) => c.id === RGB_IDS[i]) ? 'rgb' : 'ycbcr';
+    }
     if (this.adobeTransform === undefined) throw new CodecError('Unsupported color mode (4 components)');
-    if (this.adobeTransform === 0) return 'cmyk';
-    if (this.adobeTransform === 2) return 'ycck';
-    throw new CodecError(`Unsupported color mode (4 components, Adobe transform ${this.adobeTransform})`);
+    // Adobe transform 2 is YCCK; libjpeg takes any other but 0 for YCCK too, with a warning.
+    return this.adobeTransform === 0 ? 'cmyk' : 'ycck';
   }
 
   /** The latched tables, with an all-zero one for components no scan has reached yet. */
@@ -181,7 +197,7 @@ export class JpegDecoder {
         const plane = allocatePlane(c.blocksPerLine, c.blocksPerColumn);
         transformCoefficients(this.coefficients[i], quant[i], c, plane);
         // Let each store go once transformed: a large picture's stores outweigh its planes.
-        this.coefficients[i] = new Int16Array(0);
+        this.coefficients[i] = { values: new Int16Array(0), lastNonZero: new Uint8Array(0) };
         return plane;
       });
     }

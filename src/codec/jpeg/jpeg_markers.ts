@@ -8,6 +8,7 @@ export const DQT = 0xdb;
 export const DNL = 0xdc;
 export const DRI = 0xdd;
 export const DHT = 0xc4;
+export const APP0 = 0xe0;
 export const APP1 = 0xe1;
 export const APP14 = 0xee;
 export const RST0 = 0xd0;

@@ -1,10 +1,11 @@
 import { CodecError } from '../codec_error.ts';
 import { BlockScan } from './block_scan.ts';
+import type { CoefficientStore } from './coefficient_store.ts';
 import type { EntropyReader } from './entropy_reader.ts';
 import type { Frame } from './frame_header.ts';
 import type { HuffmanTable } from './huffman_table.ts';
 import type { ScanHeader } from './scan_header.ts';
-import { ZIGZAG_TO_NATURAL } from './zigzag.ts';
+import { ZIGZAG_TO_NATURAL, ZIGZAG_TO_NATURAL_GUARDED } from './zigzag.ts';
 
 enum Pass {
   DcFirst,
@@ -15,8 +16,10 @@ enum Pass {
 
 /**
  * One scan of a progressive frame: adds its band of coefficients, or one more bit of them, to the
- * component's coefficient store (64 quantised values per block, in row-major order within a block,
- * blocks in rows of blocksPerLine). The transform runs once all scans are in.
+ * components' coefficient stores. The transform runs once all scans are in. Corrupt data is read
+ * as libjpeg reads it, with a warning there and silently here: a run past the band's end lands
+ * on the guarded position after it, and a refinement's new coefficient of another size than 1 is
+ * taken as size 1.
  */
 export class ProgressiveScan extends BlockScan {
   private readonly pass: Pass;
@@ -26,14 +29,14 @@ export class ProgressiveScan extends BlockScan {
   private readonly predictions: Int32Array;
   private readonly dcTables: (HuffmanTable | undefined)[];
   private readonly acTable: HuffmanTable | undefined;
-  private readonly stores: Int16Array[];
+  private readonly stores: CoefficientStore[];
   private eobRun = 0;
 
   constructor(
     private readonly reader: EntropyReader,
     frame: Frame,
     scan: ScanHeader,
-    coefficients: Int16Array[],
+    coefficients: CoefficientStore[],
   ) {
     super(frame, scan);
     const refine = scan.ah !== 0;
@@ -55,7 +58,8 @@ export class ProgressiveScan extends BlockScan {
 
   protected decodeBlock(i: number, row: number, column: number): void {
     const store = this.stores[i];
-    const offset = (row * this.components[i].blocksPerLine + column) * 64;
+    const block = row * this.components[i].blocksPerLine + column;
+    const offset = block * 64;
     switch (this.pass) {
       case Pass.DcFirst: {
         const table = this.dcTables[i];
@@ -63,30 +67,33 @@ export class ProgressiveScan extends BlockScan {
         const length = this.reader.decodeSymbol(table);
         const dc = this.predictions[i] + (length === 0 ? 0 : this.reader.readSigned(length));
         this.predictions[i] = dc;
-        store[offset] = dc * (1 << this.al);
+        store.values[offset] = dc * (1 << this.al);
         return;
       }
       case Pass.DcRefine:
-        if (this.reader.readBit() !== 0) store[offset] |= 1 << this.al;
+        if (this.reader.readBit() !== 0) store.values[offset] |= 1 << this.al;
         return;
       case Pass.AcFirst:
-        this.decodeAcFirst(store, offset);
+        this.decodeAcFirst(store, block);
         return;
       case Pass.AcRefine:
-        this.decodeAcRefine(store, offset);
+        this.decodeAcRefine(store, block);
         return;
     }
   }
 
-  private decodeAcFirst(store: Int16Array, offset: number): void {
+  private decodeAcFirst(store: CoefficientStore, block: number): void {
     if (this.eobRun > 0) {
       this.eobRun--;
       return;
     }
     const reader = this.reader;
     const table = this.requireAcTable();
+    const values = store.values;
+    const offset = block * 64;
     const se = this.se;
     const scale = 1 << this.al;
+    let last = store.lastNonZero[block];
     for (let k = this.ss; k <= se; ) {
       const symbol = reader.decodeSymbol(table);
       const size = symbol & 15;
@@ -98,23 +105,28 @@ export class ProgressiveScan extends BlockScan {
         }
         // End of band, for this block and the next (2^run - 1 + extra bits) blocks.
         this.eobRun = (1 << run) - 1 + (run === 0 ? 0 : reader.readBits(run));
-        return;
+        break;
       }
       k += run;
-      if (k > se) throw new CodecError('Invalid Block');
-      store[offset + ZIGZAG_TO_NATURAL[k]] = reader.readSigned(size) * scale;
+      const value = reader.readSigned(size) * scale;
+      values[offset + ZIGZAG_TO_NATURAL_GUARDED[k]] = value;
+      if (value !== 0 && k > last) last = Math.min(k, 63);
       k++;
     }
+    store.lastNonZero[block] = last;
   }
 
   /**
    * Refinement: coefficients already non-zero get one correction bit each, in band order; new ones
    * (magnitude exactly one step) land after the coded number of still-zero coefficients.
    */
-  private decodeAcRefine(store: Int16Array, offset: number): void {
+  private decodeAcRefine(store: CoefficientStore, block: number): void {
     const reader = this.reader;
+    const values = store.values;
+    const offset = block * 64;
     const se = this.se;
     const bit = 1 << this.al;
+    let last = store.lastNonZero[block];
     let k = this.ss;
     if (this.eobRun === 0) {
       const table = this.requireAcTable();
@@ -124,7 +136,6 @@ export class ProgressiveScan extends BlockScan {
         let zerosToSkip = symbol >> 4;
         let value = 0;
         if (size !== 0) {
-          if (size !== 1) throw new CodecError('Invalid Block');
           value = reader.readBit() !== 0 ? bit : -bit;
         } else if (zerosToSkip !== 15) {
           this.eobRun = (1 << zerosToSkip) + (zerosToSkip === 0 ? 0 : reader.readBits(zerosToSkip));
@@ -132,10 +143,10 @@ export class ProgressiveScan extends BlockScan {
         }
         for (; k <= se; k++) {
           const at = offset + ZIGZAG_TO_NATURAL[k];
-          const coefficient = store[at];
+          const coefficient = values[at];
           if (coefficient !== 0) {
             if (reader.readBit() !== 0 && (coefficient & bit) === 0) {
-              store[at] = coefficient + (coefficient > 0 ? bit : -bit);
+              values[at] = coefficient + (coefficient > 0 ? bit : -bit);
             }
           } else {
             if (zerosToSkip === 0) break;
@@ -143,18 +154,19 @@ export class ProgressiveScan extends BlockScan {
           }
         }
         if (value !== 0) {
-          if (k > se) throw new CodecError('Invalid Block');
-          store[offset + ZIGZAG_TO_NATURAL[k]] = value;
+          values[offset + ZIGZAG_TO_NATURAL_GUARDED[k]] = value;
+          if (k > last) last = Math.min(k, 63);
         }
       }
+      store.lastNonZero[block] = last;
     }
     if (this.eobRun > 0) {
       // Inside an end-of-band run only the correction bits of non-zero coefficients remain.
-      for (; k <= se; k++) {
+      for (const end = Math.min(se, last); k <= end; k++) {
         const at = offset + ZIGZAG_TO_NATURAL[k];
-        const coefficient = store[at];
+        const coefficient = values[at];
         if (coefficient !== 0 && reader.readBit() !== 0 && (coefficient & bit) === 0) {
-          store[at] = coefficient + (coefficient > 0 ? bit : -bit);
+          values[at] = coefficient + (coefficient > 0 ? bit : -bit);
         }
       }
       this.eobRun--;

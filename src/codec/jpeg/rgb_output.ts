@@ -2,7 +2,7 @@ import type { Frame } from './frame_header.ts';
 import type { OrientedLayout } from './orientation.ts';
 
 /** How the frame's components turn into RGB. */
-export type ColorModel = 'gray' | 'ycbcr' | 'cmyk' | 'ycck';
+export type ColorModel = 'gray' | 'ycbcr' | 'rgb' | 'cmyk' | 'ycck';
 
 /**
  * YCbCr to RGB in 8-bit fixed point, by chroma value: R = (256 Y + 359 Cr' + 128) >> 8,
@@ -54,6 +54,8 @@ export function renderRgb(
       writeYcbcrRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
     } else if (model === 'gray') {
       writeGrayRow(a, o[0], clamped, start, step, width);
+    } else if (model === 'rgb') {
+      writeRgbRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
     } else if (model === 'cmyk') {
       writeCmykRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
     } else {
@@ -131,6 +133,25 @@ function writeGrayRow(
     out[o] = v;
     out[o + 1] = v;
     out[o + 2] = v;
+  }
+}
+
+function writeRgbRow(
+  red: Uint8ClampedArray,
+  r: number,
+  green: Uint8ClampedArray,
+  g: number,
+  blue: Uint8ClampedArray,
+  b: number,
+  out: Uint8ClampedArray,
+  start: number,
+  step: number,
+  width: number,
+): void {
+  for (let x = 0, o = start; x < width; x++, o += step) {
+    out[o] = red[r + x];
+    out[o + 1] = green[g + x];
+    out[o + 2] = blue[b + x];
   }
 }
 

@@ -1,7 +1,7 @@
 import { CodecError } from '../codec_error.ts';
 import type { Frame } from './frame_header.ts';
 import type { HuffmanTable } from './huffman_table.ts';
-import type { CodingTables } from './table_segments.ts';
+import type { CodingTables, DefinedHuffmanTable } from './table_segments.ts';
 
 export interface ScanComponent {
   /** Index into the frame's components. */
@@ -73,8 +73,9 @@ function checkProgression(ss: number, se: number, ah: number, al: number, count:
   }
 }
 
-function tableById(tables: (HuffmanTable | undefined)[], id: number, kind: string): HuffmanTable {
-  const table = id <= 3 ? tables[id] : undefined;
-  if (table === undefined) throw new CodecError(`JPEG scan uses ${kind} Huffman table ${id}, never defined`);
-  return table;
+function tableById(tables: (DefinedHuffmanTable | undefined)[], id: number, kind: string): HuffmanTable {
+  const defined = id <= 3 ? tables[id] : undefined;
+  if (defined === undefined)
+    throw new CodecError(`JPEG scan uses ${kind} Huffman table ${id}, never defined`);
+  return defined.table;
 }

@@ -5,7 +5,7 @@ import type { Frame } from './frame_header.ts';
 import type { HuffmanTable } from './huffman_table.ts';
 import { flatBlockSample, inverseDctBlock } from './idct.ts';
 import type { ScanHeader } from './scan_header.ts';
-import { ZIGZAG_TO_NATURAL } from './zigzag.ts';
+import { ZIGZAG_TO_NATURAL_GUARDED } from './zigzag.ts';
 
 /**
  * A baseline or extended sequential scan: every block is decoded completely, dequantised and
@@ -47,7 +47,8 @@ export class SequentialScan extends BlockScan {
     const dcLength = reader.decodeSymbol(this.dcTables[i]);
     const dc = this.predictions[i] + (dcLength === 0 ? 0 : reader.readSigned(dcLength));
     this.predictions[i] = dc;
-    block[0] = dc * quant[0];
+    // libjpeg keeps coefficients in 16 bits; only corrupt data comes near that.
+    block[0] = ((dc << 16) >> 16) * quant[0];
 
     const acTable = this.acTables[i];
     let hasAc = false;
@@ -60,9 +61,9 @@ export class SequentialScan extends BlockScan {
         k += 16;
         continue;
       }
+      // A run past coefficient 63 (corrupt data) lands on it and ends the block, as in libjpeg.
       k += symbol >> 4;
-      if (k > 63) throw new CodecError('Invalid Block');
-      const z = ZIGZAG_TO_NATURAL[k];
+      const z = ZIGZAG_TO_NATURAL_GUARDED[k];
       block[z] = (packed >> 8) * quant[z];
       hasAc = true;
       k++;

@@ -1,17 +1,76 @@
 import { CodecError } from '../codec_error.ts';
-import { buildHuffmanTable, type HuffmanTable } from './huffman_table.ts';
+import { buildHuffmanTable, type HuffmanTable, overfullCodeLength } from './huffman_table.ts';
 import { ZIGZAG_TO_NATURAL } from './zigzag.ts';
 
 /** Tables defined so far; later DQT/DHT segments replace entries by id, as between scans. */
 export interface CodingTables {
-  /** Quantisation values in row-major (natural) order, by table id 0..3. */
-  quant: (Uint16Array | undefined)[];
-  dc: (HuffmanTable | undefined)[];
-  ac: (HuffmanTable | undefined)[];
+  /** Quantisation tables by id 0..3. */
+  quant: (DefinedQuantTable | undefined)[];
+  dc: (DefinedHuffmanTable | undefined)[];
+  ac: (DefinedHuffmanTable | undefined)[];
+}
+
+/**
+ * A Huffman table as a DHT segment defines it (at `at`, its class and id byte), built for decoding
+ * only when a scan first uses it, as libjpeg builds its tables at the start of a scan: building
+ * costs a thousand steps or so, and a file may define tables by the thousand in a few bytes each.
+ */
+export class DefinedHuffmanTable {
+  private built: HuffmanTable | undefined;
+
+  constructor(
+    private readonly data: Uint8Array,
+    private readonly at: number,
+    private readonly total: number,
+  ) {}
+
+  get table(): HuffmanTable {
+    const { data, at, total } = this;
+    this.built ??= buildHuffmanTable(
+      data.slice(at + 1, at + 17),
+      data.slice(at + 17, at + 17 + total),
+      tableName(data[at]),
+      data[at] >> 4 === 1,
+    );
+    return this.built;
+  }
+}
+
+function tableName(classAndId: number): string {
+  return `${classAndId >> 4 === 0 ? 'DC' : 'AC'} ${classAndId & 15}`;
 }
 
 export function emptyCodingTables(): CodingTables {
   return { quant: [], dc: [], ac: [] };
+}
+
+/**
+ * A quantisation table as a DQT segment defines it (at `at`, its precision and id byte), read into
+ * values only when a component latches it, so that redefinitions cost only their bytes.
+ */
+export class DefinedQuantTable {
+  private read: Uint16Array | undefined;
+
+  constructor(
+    private readonly data: Uint8Array,
+    private readonly at: number,
+  ) {}
+
+  /** The values in row-major (natural) order. */
+  get values(): Uint16Array {
+    if (this.read === undefined) {
+      const { data, at } = this;
+      const wide = data[at] >> 4 === 1;
+      const values = new Uint16Array(64);
+      for (let k = 0; k < 64; k++) {
+        values[ZIGZAG_TO_NATURAL[k]] = wide
+          ? (data[at + 1 + 2 * k] << 8) | data[at + 2 + 2 * k]
+          : data[at + 1 + k];
+      }
+      this.read = values;
+    }
+    return this.read;
+  }
 }
 
 /** Reads a DQT segment's payload, `data[start..end)`, which may hold several tables. */
@@ -25,17 +84,15 @@ export function readQuantTables(data: Uint8Array, start: number, end: number, ta
     if (id > 3) throw new CodecError(`JPEG quantisation table id ${id} is above 3`);
     const size = precision === 0 ? 64 : 128;
     if (p + 1 + size > end) throw new CodecError(`JPEG quantisation table ${id} runs past its segment`);
-    const values = new Uint16Array(64);
-    for (let k = 0; k < 64; k++) {
-      values[ZIGZAG_TO_NATURAL[k]] =
-        precision === 0 ? data[p + 1 + k] : (data[p + 1 + 2 * k] << 8) | data[p + 2 + 2 * k];
-    }
-    tables.quant[id] = values;
+    tables.quant[id] = new DefinedQuantTable(data, p);
     p += 1 + size;
   }
 }
 
-/** Reads a DHT segment's payload, which may hold several tables. */
+/**
+ * Reads a DHT segment's payload, which may hold several tables: each is checked here, in a few
+ * steps per byte, and kept by reference until a scan uses it.
+ */
 export function readHuffmanTables(data: Uint8Array, start: number, end: number, tables: CodingTables): void {
   let p = start;
   while (p < end) {
@@ -43,23 +100,29 @@ export function readHuffmanTables(data: Uint8Array, start: number, end: number, 
     const tableClass = data[p] >> 4;
     const id = data[p] & 15;
     if (tableClass > 1) throw new CodecError(`JPEG Huffman table class ${tableClass} is neither DC nor AC`);
-    const name = `${tableClass === 0 ? 'DC' : 'AC'} ${id}`;
-    if (id > 3) throw new CodecError(`JPEG ${name} Huffman table id is above 3`);
-    const counts = data.slice(p + 1, p + 17);
+    if (id > 3) throw new CodecError(`JPEG ${tableName(data[p])} Huffman table id is above 3`);
     let total = 0;
-    for (const count of counts) total += count;
-    if (total > 256) throw new CodecError(`JPEG ${name} Huffman table declares ${total} codes, above 256`);
-    if (p + 17 + total > end) throw new CodecError(`JPEG ${name} Huffman table runs past its segment`);
-    const symbols = data.slice(p + 17, p + 17 + total);
+    for (let i = p + 1; i < p + 17; i++) total += data[i];
+    if (total > 256) {
+      throw new CodecError(`JPEG ${tableName(data[p])} Huffman table declares ${total} codes, above 256`);
+    }
+    if (p + 17 + total > end)
+      throw new CodecError(`JPEG ${tableName(data[p])} Huffman table runs past its segment`);
+    const lengthTooFull = overfullCodeLength(data, p + 1);
+    if (lengthTooFull > 0) {
+      throw new CodecError(
+        `JPEG ${tableName(data[p])} Huffman table has more codes of length ${lengthTooFull} than fit`,
+      );
+    }
     if (tableClass === 0) {
       // A DC symbol is the bit length of a difference; 16 bits and more cannot occur.
-      for (const symbol of symbols) {
-        if (symbol > 15) throw new CodecError(`JPEG ${name} Huffman table holds symbol ${symbol}, above 15`);
+      for (let i = p + 17; i < p + 17 + total; i++) {
+        if (data[i] > 15) {
+          throw new CodecError(`JPEG ${tableName(data[p])} Huffman table holds symbol ${data[i]}, above 15`);
+        }
       }
-      tables.dc[id] = buildHuffmanTable(counts, symbols, name, false);
-    } else {
-      tables.ac[id] = buildHuffmanTable(counts, symbols, name, true);
     }
+    (tableClass === 0 ? tables.dc : tables.ac)[id] = new DefinedHuffmanTable(data, p, total);
     p += 17 + total;
   }
 }

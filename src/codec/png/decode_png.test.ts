@@ -393,11 +393,6 @@ describe('decodePng refuses malformed files with precise errors', () => {
       grey({ extraChunks: [chunk('iTXt', [65, 0, 0, 0, 0, 0, 0xff])] }),
       /iTXt "A" is not valid UTF-8/,
     ],
-    [
-      'a zTXt bomb',
-      grey({ extraChunks: [chunk('zTXt', [65, 0, 0, ...zlibSync(new Uint8Array(17 * 2 ** 20))])] }),
-      /inflates to more than 16777216 bytes/,
-    ],
   ])('%s', (_, bytes, message) => {
     expect(() => decodePng(bytes)).toThrowError(CodecError);
     expect(() => decodePng(bytes)).toThrowError(message);

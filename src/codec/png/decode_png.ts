@@ -1,24 +1,24 @@
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount, Picture } from '../picture.ts';
+import { checkPixelBudget } from '../pixel_budget.ts';
 import { interlacePasses } from './adam7.ts';
 import { allocate } from './allocate.ts';
 import { concatBytes } from './concat_bytes.ts';
-import { isPng, readChunks } from './png_chunks.ts';
+import { isAncillary, isPng, readChunks } from './png_chunks.ts';
 import {
   type ColourType,
+  decodedBytesPerPixel,
   filterStride,
   type PngHeader,
   parseHeader,
   samplesPerPixel,
   scanlineBytes,
 } from './png_header.ts';
+import { inflateExactly } from './png_inflate.ts';
+import { MetadataBudget } from './png_metadata.ts';
 import { storePass } from './png_samples.ts';
 import { readCompressedText, readInternationalText, readText, type TextEntry } from './png_text.ts';
-import { inflateAtMost, inflateExactly } from './png_zlib.ts';
 import { unfilterScanlines } from './unfilter.ts';
-
-/** ICC profiles are kilobytes, a few megabytes at most; anything past this is refused. */
-export const MAX_ICC_BYTES = 16 * 1024 * 1024;
 
 /** Deflate turns one byte into at most 1032 (a 258-byte match in two bits), bounding honest data. */
 const MAX_DEFLATE_RATIO = 1032;
@@ -33,8 +33,13 @@ interface PngContents {
   palette?: Uint8Array;
   transparency?: Uint8Array;
   iccProfile?: Uint8Array;
+  /** Set by the first iCCP chunk: the standard allows one, and libpng ignores any other. */
+  sawIccProfile: boolean;
+  /** Set by PLTE, whether or not the palette is the picture's. */
+  sawPalette: boolean;
   text: Map<string, string>;
   imageData: Uint8Array[];
+  metadata: MetadataBudget;
 }
 
 /**
@@ -46,8 +51,14 @@ export function decodePng(bytes: Uint8Array): Picture {
   if (!isPng(bytes)) throw new CodecError('The bytes do not begin with the PNG signature');
   const contents = readContents(bytes);
   const { header } = contents;
-  const pixels = inflatePixels(contents);
   const keyColour = contents.transparency && keyColourOf(header, contents.transparency);
+  checkPixelBudget(
+    'PNG',
+    header.width,
+    header.height,
+    decodedBytesPerPixel(header.colourType, header.bitDepth, keyColour !== undefined),
+  );
+  const pixels = inflatePixels(contents);
   const channels = (samplesPerPixel(header.colourType) + (keyColour ? 1 : 0)) as ChannelCount;
   const length = header.width * header.height * channels;
   const frame =
@@ -86,7 +97,17 @@ function readContents(bytes: Uint8Array): PngContents {
   for (const { type, data } of readChunks(bytes)) {
     if (!contents) {
       if (type !== 'IHDR') throw new CodecError(`PNG begins with a ${type} chunk, not IHDR`);
-      contents = { header: parseHeader(data), text: new Map(), imageData: [] };
+      const header = parseHeader(data);
+      const decodedBytes =
+        header.width * header.height * decodedBytesPerPixel(header.colourType, header.bitDepth, false);
+      contents = {
+        header,
+        sawIccProfile: false,
+        sawPalette: false,
+        text: new Map(),
+        imageData: [],
+        metadata: new MetadataBudget(decodedBytes),
+      };
       continue;
     }
     if (type === 'IEND') return finished(contents);
@@ -105,20 +126,20 @@ function readContents(bytes: Uint8Array): PngContents {
         readTransparency(contents, data);
         break;
       case 'iCCP':
-        contents.iccProfile = readIccProfile(data);
+        readIccProfile(contents, data);
         break;
       case 'tEXt':
-        addText(contents, readText(data));
+        addText(contents, readText(data, contents.metadata));
         break;
       case 'zTXt':
-        addText(contents, readCompressedText(data));
+        addText(contents, readCompressedText(data, contents.metadata));
         break;
       case 'iTXt':
-        addText(contents, readInternationalText(data));
+        addText(contents, readInternationalText(data, contents.metadata));
         break;
       default:
-        // A lower-case first letter marks an ancillary chunk, safe to skip (APNG's among them).
-        if (type.charCodeAt(0) < 97) throw new CodecError(`PNG has an unknown critical chunk ${type}`);
+        // Ancillary chunks are safe to skip (APNG's among them).
+        if (!isAncillary(type)) throw new CodecError(`PNG has an unknown critical chunk ${type}`);
     }
   }
   throw new CodecError(contents ? 'PNG ends before its IEND chunk' : 'PNG has no chunks');
@@ -134,7 +155,8 @@ function finished(contents: PngContents): PngContents {
 function readPalette(contents: PngContents, data: Uint8Array): void {
   const { colourType, bitDepth } = contents.header;
   if (contents.imageData.length > 0) throw new CodecError('PNG PLTE chunk follows image data');
-  if (contents.palette) throw new CodecError('PNG has a second PLTE chunk');
+  if (contents.sawPalette) throw new CodecError('PNG has a second PLTE chunk');
+  contents.sawPalette = true;
   if (colourType === 0 || colourType === 4) {
     throw new CodecError(`PNG PLTE chunk is not allowed with colour type ${colourType}`);
   }
@@ -172,16 +194,23 @@ function transparencyFault(colourType: ColourType, length: number, palette?: Uin
   }
 }
 
-function readIccProfile(data: Uint8Array): Uint8Array {
+/**
+ * iCCP: profile name, 0, compression method 0, zlib-compressed profile. Only the first counts, and
+ * only before PLTE and IDAT; another, or one out of place, is skipped unread as libpng skips it. A
+ * profile beyond the metadata budget is skipped too.
+ */
+function readIccProfile(contents: PngContents, data: Uint8Array): void {
+  if (contents.sawIccProfile || contents.sawPalette || contents.imageData.length > 0) return;
+  contents.sawIccProfile = true;
   const nameEnd = data.indexOf(0);
   if (nameEnd < 1 || nameEnd > 79)
     throw new CodecError('PNG iCCP chunk lacks a profile name of 1 to 79 bytes');
   if (data[nameEnd + 1] !== 0) throw new CodecError('PNG iCCP chunk has an unknown compression method');
-  return inflateAtMost(data.subarray(nameEnd + 2), MAX_ICC_BYTES, 'PNG iCCP profile');
+  contents.iccProfile = contents.metadata.inflate(data.subarray(nameEnd + 2), 'PNG iCCP profile');
 }
 
-function addText(contents: PngContents, entry: TextEntry): void {
-  contents.text.set(entry.keyword, entry.text);
+function addText(contents: PngContents, entry: TextEntry | undefined): void {
+  if (entry) contents.text.set(entry.keyword, entry.text);
 }
 
 function inflatePixels(contents: PngContents): Uint8Array {

@@ -20,7 +20,11 @@ export function isPng(bytes: Uint8Array): boolean {
   return bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
-/** The chunks after the signature, in file order, each with its length and CRC verified. */
+/**
+ * The chunks after the signature, in file order, each with its length and CRC verified. An
+ * ancillary chunk (lower-case first letter) that fails its CRC is left out, as libpng leaves it
+ * out: it only describes the picture. A critical one that fails is refused.
+ */
 export function* readChunks(bytes: Uint8Array): Generator<PngChunk> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = PNG_SIGNATURE.length;
@@ -36,10 +40,17 @@ export function* readChunks(bytes: Uint8Array): Generator<PngChunk> {
       throw new CodecError(`PNG is truncated in its ${type} chunk (${length} bytes declared)`);
     }
     const stored = view.getUint32(dataEnd);
-    if (crc32(bytes, offset + 4, dataEnd) !== stored) throw new CodecError(`PNG ${type} chunk fails its CRC`);
-    yield { type, data: bytes.subarray(dataStart, dataEnd) };
+    if (crc32(bytes, offset + 4, dataEnd) === stored) {
+      yield { type, data: bytes.subarray(dataStart, dataEnd) };
+    } else if (!isAncillary(type)) {
+      throw new CodecError(`PNG ${type} chunk fails its CRC`);
+    }
     offset = dataEnd + 4;
   }
+}
+
+export function isAncillary(type: string): boolean {
+  return type.charCodeAt(0) >= 97;
 }
 
 function chunkType(bytes: Uint8Array, offset: number): string {

@@ -28,6 +28,14 @@ export function samplesPerPixel(colourType: ColourType): number {
   return SAMPLES_PER_PIXEL[colourType];
 }
 
+/**
+ * Bytes a pixel takes decoded: a value per sample (two at 16 bits), depths below 8 unpacked to a
+ * byte each, and one more sample where a tRNS key colour becomes an alpha channel.
+ */
+export function decodedBytesPerPixel(colourType: ColourType, bitDepth: number, keyColour: boolean): number {
+  return (SAMPLES_PER_PIXEL[colourType] + (keyColour ? 1 : 0)) * (bitDepth === 16 ? 2 : 1);
+}
+
 export function bitsPerPixel(header: PngHeader): number {
   return SAMPLES_PER_PIXEL[header.colourType] * header.bitDepth;
 }
@@ -51,11 +59,11 @@ export function parseHeader(data: Uint8Array): PngHeader {
   if (width > MAX_DIMENSION || height > MAX_DIMENSION) {
     throw new CodecError(`PNG dimensions ${width} x ${height} exceed 2^31 - 1`);
   }
-  checkPixelBudget('PNG', width, height);
   if (!isColourType(colourType)) throw new CodecError(`PNG colour type ${colourType} is unknown`);
   if (!BIT_DEPTHS[colourType].includes(bitDepth)) {
     throw new CodecError(`PNG bit depth ${bitDepth} is not allowed with colour type ${colourType}`);
   }
+  checkPixelBudget('PNG', width, height, decodedBytesPerPixel(colourType, bitDepth, false));
   if (compression !== 0) throw new CodecError(`PNG compression method ${compression} is unknown`);
   if (filter !== 0) throw new CodecError(`PNG filter method ${filter} is unknown`);
   if (interlace > 1) throw new CodecError(`PNG interlace method ${interlace} is unknown`);

@@ -1,10 +1,8 @@
 import { CodecError } from '../codec_error.ts';
+import { quoteInput } from '../quote_input.ts';
 import { decodeLatin1, encodeLatin1, isLatin1 } from './latin1.ts';
 import type { OutputChunk } from './png_chunks.ts';
-import { inflateAtMost } from './png_zlib.ts';
-
-/** Compressed text beyond this is refused rather than inflated without end. */
-export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
+import type { MetadataBudget } from './png_metadata.ts';
 
 const MAX_KEYWORD_LENGTH = 79;
 
@@ -13,27 +11,30 @@ export interface TextEntry {
   text: string;
 }
 
+/**
+ * The readers of the three text chunks. Each gives undefined for text beyond what the picture's
+ * metadata budget has left: such a chunk is skipped, and the picture decodes without it.
+ */
+
 /** tEXt: keyword, 0, Latin-1 text. */
-export function readText(data: Uint8Array): TextEntry {
+export function readText(data: Uint8Array, budget: MetadataBudget): TextEntry | undefined {
   const [keyword, rest] = splitKeyword(data, 'tEXt');
-  return { keyword, text: decodeLatin1(rest) };
+  return budget.take(rest.length) ? { keyword, text: decodeLatin1(rest) } : undefined;
 }
 
 /** zTXt: keyword, 0, compression method 0, zlib-compressed Latin-1 text. */
-export function readCompressedText(data: Uint8Array): TextEntry {
+export function readCompressedText(data: Uint8Array, budget: MetadataBudget): TextEntry | undefined {
   const [keyword, rest] = splitKeyword(data, 'zTXt');
-  if (rest.length < 1 || rest[0] !== 0)
-    throw new CodecError(`PNG zTXt "${keyword}" has an unknown compression method`);
-  return {
-    keyword,
-    text: decodeLatin1(inflateAtMost(rest.subarray(1), MAX_TEXT_BYTES, `PNG zTXt "${keyword}"`)),
-  };
+  const what = `PNG zTXt ${quoteInput(keyword)}`;
+  if (rest.length < 1 || rest[0] !== 0) throw new CodecError(`${what} has an unknown compression method`);
+  const text = budget.inflate(rest.subarray(1), what);
+  return text && { keyword, text: decodeLatin1(text) };
 }
 
 /** iTXt: keyword, 0, compressed flag, method, language tag, 0, translated keyword, 0, UTF-8 text. */
-export function readInternationalText(data: Uint8Array): TextEntry {
+export function readInternationalText(data: Uint8Array, budget: MetadataBudget): TextEntry | undefined {
   const [keyword, rest] = splitKeyword(data, 'iTXt');
-  const what = `PNG iTXt "${keyword}"`;
+  const what = `PNG iTXt ${quoteInput(keyword)}`;
   if (rest.length < 2) throw new CodecError(`${what} is truncated`);
   const [compressed, method] = rest;
   if (compressed > 1 || (compressed === 1 && method !== 0)) {
@@ -43,7 +44,8 @@ export function readInternationalText(data: Uint8Array): TextEntry {
   const translatedEnd = languageEnd < 0 ? -1 : rest.indexOf(0, languageEnd + 1);
   if (translatedEnd < 0) throw new CodecError(`${what} lacks its language tag or translated keyword`);
   const body = rest.subarray(translatedEnd + 1);
-  const utf8 = compressed ? inflateAtMost(body, MAX_TEXT_BYTES, what) : body;
+  const utf8 = compressed ? budget.inflate(body, what) : budget.take(body.length) ? body : undefined;
+  if (utf8 === undefined) return undefined;
   try {
     return { keyword, text: new TextDecoder('utf-8', { fatal: true }).decode(utf8) };
   } catch {
@@ -75,7 +77,7 @@ function keywordToBytes(keyword: string): Uint8Array {
   });
   if (!printable || keyword.length < 1 || keyword.length > MAX_KEYWORD_LENGTH) {
     throw new CodecError(
-      `PNG text keyword "${keyword}" must be 1 to ${MAX_KEYWORD_LENGTH} printable Latin-1 characters`,
+      `PNG text keyword ${quoteInput(keyword)} must be 1 to ${MAX_KEYWORD_LENGTH} printable Latin-1 characters`,
     );
   }
   return encodeLatin1(keyword);
