@@ -78,5 +78,6 @@ export function applyTheme(root: HTMLElement): void {
   for (const [token, value] of Object.entries(colorTokens(lightScheme())))
     root.style.setProperty(token, value);
   root.style.setProperty('--app-theme-transition', THEME_ANIMATION);
-  root.style.colorScheme = 'light';
+  // "only": forced dark modes (Chrome's "darken websites", Samsung Internet's) leave the page alone.
+  root.style.colorScheme = 'only light';
 }
