@@ -1,7 +1,8 @@
 // Shows the "too old" note over the home screen's photograph where the browser lacks what the app
 // needs (it is built for Safari 16.4, Chrome 111 and Firefox 115 and later). Written in ES5 as a
 // classic script, so that every browser runs it; the note stays hidden everywhere else.
-(() => {
+// biome-ignore lint/complexity/useArrowFunction: ES5, for the browsers this script is for.
+(function () {
   function deflateStreams() {
     try {
       new CompressionStream('deflate-raw');

@@ -7,6 +7,7 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { writeBrandGlyphFont } from './brand_glyph_font.ts';
 import { checkBackdrops, topEdgeColour } from './home_backdrops.ts';
 import { paintNightSea } from './night_sea.ts';
 
@@ -102,3 +103,8 @@ await icon(512, (512 * ICON_FILL) / logoWidth, 'icon-512.png');
 // One pixel short of the safe circle, for the rounding of the render.
 await icon(512, (512 * SAFE_RADIUS - 1) / reach, 'icon-maskable-512.png');
 console.log('wrote public/icons/icon-192.png, icon-512.png and icon-maskable-512.png');
+
+const fontsOut = new URL('../public/fonts/', import.meta.url);
+await mkdir(fontsOut, { recursive: true });
+writeBrandGlyphFont(new URL('brand-glyphs.woff2', fontsOut));
+console.log('wrote public/fonts/brand-glyphs.woff2');

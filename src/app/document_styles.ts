@@ -1,4 +1,3 @@
-import brandsFont from '@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2?url';
 import frameStyles from './app.css?inline';
 import { errorText } from './error_text.ts';
 
@@ -11,7 +10,8 @@ function applyDocumentStyles(): void {
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(frameStyles);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  // Font Awesome's own stylesheet declares this face; the app needs nothing else of it.
+  // Font Awesome's brand font, cut to the glyphs the app shows by `npm run assets`.
+  const brandsFont = new URL('fonts/brand-glyphs.woff2', document.baseURI).href;
   const brands = new FontFace('Font Awesome 7 Brands', `url("${brandsFont}") format("woff2")`, {
     style: 'normal',
     weight: '400',

@@ -111,6 +111,10 @@ export class HomeScreen extends LitElement {
       font-size: 16px;
       font-weight: 400;
     }
+    md-elevated-button {
+      /* Material's label keeps to one line with text-wrap, which Safari has from 17.4 only. */
+      white-space: nowrap;
+    }
     .open-camera {
       min-width: 180px;
       --md-elevated-button-container-height: 48px;
