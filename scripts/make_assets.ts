@@ -34,7 +34,7 @@ const logo = sharp(Buffer.from(logoSvg)).png({ compressionLevel: 9 });
 await logo.toFile(new URL('brand.png', out).pathname);
 const picture = paintNightSea(PHOTO_WIDTH);
 const photo = await sharp(picture.rgb, { raw: { width: picture.width, height: picture.height, channels: 3 } })
-  .jpeg({ quality: 80, mozjpeg: true })
+  .jpeg({ quality: 70, mozjpeg: true })
   .toBuffer();
 // Checked as the browser will decode it, before it replaces the one there.
 const decoded = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
