@@ -157,6 +157,7 @@ test('controls, images and texts as the brand wants them', async ({ page }) => {
       logoFilter: style('.logo').filter,
       topLogoFilter: style('.top-bar img').filter,
       background: [
+        style('.body').backgroundColor,
         style('.body').backgroundSize,
         style('.body').backgroundPosition,
         style('.body').backgroundRepeat,
@@ -178,7 +179,8 @@ test('controls, images and texts as the brand wants them', async ({ page }) => {
   });
   expect(look.logoFilter).toBe('invert(1)');
   expect(look.topLogoFilter).toBe('none');
-  expect(look.background).toEqual(['cover', '50% 50%', 'no-repeat']);
+  // Under the photograph until it is decoded: its top edge's colour, as the first paint and the theme.
+  expect(look.background).toEqual(['rgb(138, 128, 176)', 'cover', '50% 50%', 'no-repeat']);
   expect(look.welcome).toEqual(['30px', '300', '700']);
   expect(look.subtitle).toEqual(['16px', '400', 'rgb(255, 255, 255)']);
   expect(look.openCamera?.width).toBeGreaterThanOrEqual(180);
