@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { footprints } from '../../scripts/home_geometry.ts';
 import { channels, contrast, GRAPHIC_CONTRAST, luminance, TEXT_CONTRAST } from '../support/contrast.ts';
 
 /** Phones upright and on their side, within the windows the photograph is drawn for. */
@@ -153,6 +154,20 @@ test.describe('the home screen reads over its photograph', () => {
         `${viewport.width} x ${viewport.height}: ${results.map((r) => `${r.element} ${r.ratio}`).join(', ')}`,
       );
       expect(results.map((r) => r.colour)).toEqual(['#14121a', '#ffffff', '#ffffff', '#ffffff', '#43474e']);
+      // `npm run assets` checks the photograph against this model of where the elements fall.
+      const model = footprints({ ...viewport, topInset: 0 });
+      expect(model.map((footprint) => footprint.element)).toEqual(measured.map((sample) => sample.element));
+      for (const [index, { rect }] of model.entries()) {
+        const box = measured[index].box;
+        const inside =
+          box.left >= rect.left - 1 &&
+          box.right <= rect.right + 1 &&
+          box.top >= rect.top - 1 &&
+          Math.min(box.bottom, viewport.height) <= rect.bottom + 1;
+        expect(inside, `${measured[index].element} ${JSON.stringify(box)} in ${JSON.stringify(rect)}`).toBe(
+          true,
+        );
+      }
       for (const result of results) expect(result.ratio, result.element).toBeGreaterThanOrEqual(result.least);
     });
   }
