@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// SchemeTonalSpot of the Material blue #2196F3, light (src/app/theme.ts): its primary and surface
-// roles, computed once with `colorTokens(lightScheme())`. e2e/chromium/pwa.spec.ts checks they still match.
-const THEME_PRIMARY = '#36618e';
-const THEME_SURFACE = '#f8f9ff';
+// The background photograph's top edge (`npm run assets` prints it): the status bar, the splash
+// screen and the page's first paint (index.html) share it, so an installed start shows one colour
+// until the photograph is there. e2e/chromium/pwa.spec.ts checks it against the photograph.
+const PHOTO_TOP_EDGE = '#8a80b0';
+
+/** The oldest browsers the app is built for: no syntax they cannot parse reaches the bundle. */
+const BROWSER_BASELINE = ['safari16.4', 'ios16.4', 'chrome111', 'edge111', 'firefox115'];
 
 /** The Content-Security-Policy of the <meta> in index.html, so that `vite preview` sends the same. */
 function pagePolicy(): string {
@@ -30,10 +33,11 @@ function devInlineStyles(): Plugin {
 export default defineConfig({
   // Relative asset URLs: the built site works from any folder of any static server.
   base: './',
-  build: { target: 'es2022' },
+  build: { target: BROWSER_BASELINE },
   preview: {
+    // `npm start` takes the next free port when 4173 is taken, and prints the address it serves on.
     port: 4173,
-    strictPort: true,
+    strictPort: false,
     // A <meta> policy cannot forbid framing; only these headers can (see the README).
     headers: {
       'Content-Security-Policy': `${pagePolicy()}; frame-ancestors 'none'`,
@@ -56,8 +60,8 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        theme_color: THEME_PRIMARY,
-        background_color: THEME_SURFACE,
+        theme_color: PHOTO_TOP_EDGE,
+        background_color: PHOTO_TOP_EDGE,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -1,7 +1,9 @@
 /**
  * Lighthouse on the built app, as a phone sees it: serves dist/ with `vite preview` on a free
- * localhost port, audits it in Debian's headless Chromium with the mobile form factor, prints each
- * category's score and the audits that cost points, and stops both. Run `npm run audit`.
+ * localhost port, audits it in Debian's headless Chromium with the mobile form factor (simulated
+ * mid-range phone, slow 4G), prints each category's score, the paint and blocking times and the
+ * audits that cost points, and stops both. Run `npm run audit`, or `npm run audit -- 3` for three
+ * runs in a row and their range.
  */
 import lighthouse, { type Result } from 'lighthouse';
 import { preview } from 'vite';
@@ -9,6 +11,13 @@ import { launchChromium } from './headless_chromium.ts';
 
 /** Scores below this are a regression worth a look. */
 const TARGET = 90;
+/** The timings that make up the performance score, in the order Lighthouse lists them. */
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+] as const;
 
 function percent(score: number | null): string {
   return score === null ? 'n/a' : String(Math.round(score * 100));
@@ -23,6 +32,12 @@ function costs(report: Result, category: Result.Category): string[] {
     .map((audit) => `    - ${audit.id} (${percent(audit.score)}): ${audit.title}`);
 }
 
+function timings(report: Result): string {
+  return METRICS.map(([id, name]) => `${name} ${Math.round(report.audits[id].numericValue ?? 0)} ms`).join(
+    ', ',
+  );
+}
+
 function print(report: Result): boolean {
   let allOnTarget = true;
   console.log(
@@ -34,26 +49,37 @@ function print(report: Result): boolean {
     console.log(`  ${category.title.padEnd(16)} ${percent(category.score).padStart(3)}`);
     for (const line of costs(report, category)) console.log(line);
   }
+  console.log(`  ${timings(report)}`);
   return allOnTarget;
 }
+
+const runs = Number(process.argv[2] ?? 1);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`runs must be a whole number from 1: ${process.argv[2]}`);
 
 const server = await preview({ preview: { port: 0, strictPort: false, open: false }, logLevel: 'warn' });
 try {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('vite preview printed no local address');
-  const chromium = await launchChromium();
-  try {
-    const result = await lighthouse(
-      url,
-      { port: chromium.port, logLevel: 'error', output: 'json' },
-      { extends: 'lighthouse:default', settings: { formFactor: 'mobile' } },
-    );
-    if (!result) throw new Error('Lighthouse returned no result');
-    if (!print(result.lhr))
-      console.log(`Some scores are below ${TARGET}; the audits under them cost the points.`);
-  } finally {
-    await chromium.close();
+  const performance: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    // A fresh browser each run: nothing cached, no service worker from the run before.
+    const chromium = await launchChromium();
+    try {
+      const result = await lighthouse(
+        url,
+        { port: chromium.port, logLevel: 'error', output: 'json' },
+        { extends: 'lighthouse:default', settings: { formFactor: 'mobile' } },
+      );
+      if (!result) throw new Error('Lighthouse returned no result');
+      if (!print(result.lhr))
+        console.log(`Some scores are below ${TARGET}; the audits under them cost the points.`);
+      performance.push(Math.round((result.lhr.categories.performance?.score ?? 0) * 100));
+    } finally {
+      await chromium.close();
+    }
   }
+  if (runs > 1) console.log(`Performance over ${runs} runs: ${performance.join(', ')}`);
 } finally {
   await server.close();
 }

@@ -1,5 +1,4 @@
-import '@fortawesome/fontawesome-free/css/brands.css';
-import './app/app.css';
+import './app/document_styles.ts';
 import './app/service_worker_registration.ts';
 import { css, html, LitElement } from 'lit';
 import { type BackendRegistration, installBackends } from './app/backend_installation.ts';

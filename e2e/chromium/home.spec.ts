@@ -99,7 +99,41 @@ test('the frame: title, locale, one page, light theme in dark mode', async ({ pa
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.reload();
   expect(await colours()).toEqual(light);
-  expect(light[1]).toBe('light');
+  expect(light[1]).toBe('light only');
+});
+
+test('an app page: fixed texts are not translated, nothing is selected, images give no menu', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await page.locator('home-screen .column').waitFor();
+  const looks = await page.locator('home-screen').evaluate((home) => {
+    const root = home.shadowRoot;
+    const all = (selector: string) => [...(root?.querySelectorAll<HTMLElement>(selector) ?? [])];
+    const texts = all('.welcome, .subtitle, .open-camera, .website, .top-bar img');
+    const images = all('img') as HTMLImageElement[];
+    const style = getComputedStyle(home);
+    return {
+      translated: texts.filter((element) => element.translate).map((element) => element.className),
+      userSelect: style.userSelect,
+      imagesTakePointers: images.filter((image) => getComputedStyle(image).pointerEvents !== 'none').length,
+      draggable: images.filter((image) => image.draggable).length,
+      // What a long press on the logo would land on.
+      underLogo: (() => {
+        const box = root?.querySelector('.logo')?.getBoundingClientRect();
+        if (!box) return 'no logo';
+        const hit = root?.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit?.tagName ?? 'nothing';
+      })(),
+    };
+  });
+  expect(looks).toEqual({
+    translated: [],
+    userSelect: 'none',
+    imagesTakePointers: 0,
+    draggable: 0,
+    underLogo: 'DIV',
+  });
 });
 
 test('controls, images and texts as the brand wants them', async ({ page }) => {
@@ -123,6 +157,7 @@ test('controls, images and texts as the brand wants them', async ({ page }) => {
       logoFilter: style('.logo').filter,
       topLogoFilter: style('.top-bar img').filter,
       background: [
+        style('.body').backgroundColor,
         style('.body').backgroundSize,
         style('.body').backgroundPosition,
         style('.body').backgroundRepeat,
@@ -144,7 +179,8 @@ test('controls, images and texts as the brand wants them', async ({ page }) => {
   });
   expect(look.logoFilter).toBe('invert(1)');
   expect(look.topLogoFilter).toBe('none');
-  expect(look.background).toEqual(['cover', '50% 50%', 'no-repeat']);
+  // Under the photograph until it is decoded: its top edge's colour, as the first paint and the theme.
+  expect(look.background).toEqual(['rgb(138, 128, 176)', 'cover', '50% 50%', 'no-repeat']);
   expect(look.welcome).toEqual(['30px', '300', '700']);
   expect(look.subtitle).toEqual(['16px', '400', 'rgb(255, 255, 255)']);
   expect(look.openCamera?.width).toBeGreaterThanOrEqual(180);

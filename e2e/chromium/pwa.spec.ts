@@ -58,7 +58,7 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 
 test.describe('web app manifest', () => {
-  test('names the app, opens standalone in its own folder, in the colours of the theme', async ({ page }) => {
+  test('names the app and opens standalone in its own folder', async ({ page }) => {
     await page.goto('./');
     const { url, manifest } = await linkedManifest(page);
     expect(manifest).toMatchObject({
@@ -69,17 +69,38 @@ test.describe('web app manifest', () => {
       display: 'standalone',
     });
     expect(new URL(manifest.start_url, url).href).toBe(page.url());
-    const theme = await page.evaluate(() => {
-      const style = getComputedStyle(document.documentElement);
+  });
+
+  test("status bar, splash screen and first paint take the photograph's top edge", async ({ page }) => {
+    // The page as it first paints: before any script has run.
+    await page.route('**/browser-check.js', (route) => route.abort());
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto('./');
+    const { manifest } = await linkedManifest(page);
+    const first = await page.evaluate(async () => {
+      const photo = new Image();
+      photo.src = 'images/velmora.jpg';
+      await photo.decode();
+      const rows = Math.round(photo.naturalHeight / 200);
+      const context = new OffscreenCanvas(photo.naturalWidth, rows).getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(photo, 0, 0);
+      const data = context.getImageData(0, 0, photo.naturalWidth, rows).data;
+      const sums = [0, 0, 0];
+      for (let i = 0; i < data.length; i++) if (i % 4 < 3) sums[i % 4] += data[i];
       return {
-        primary: style.getPropertyValue('--md-sys-color-primary').trim(),
-        surface: style.getPropertyValue('--md-sys-color-surface').trim(),
+        topEdge: sums.map((sum) => Math.round(sum / (data.length / 4))),
         meta: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+        canvas: getComputedStyle(document.body).backgroundColor,
       };
     });
-    expect(manifest.theme_color).toBe(theme.primary);
-    expect(manifest.background_color).toBe(theme.surface);
-    expect(theme.meta).toBe(theme.primary);
+    const hex = first.meta ?? '';
+    const channels = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    for (const [index, channel] of channels.entries())
+      expect(Math.abs(channel - first.topEdge[index])).toBeLessThanOrEqual(2);
+    expect(manifest.theme_color).toBe(hex);
+    expect(manifest.background_color).toBe(hex);
+    expect(first.canvas).toBe(`rgb(${channels.join(', ')})`);
   });
 
   test('has 192 and 512 px PNG icons of those sizes, one of them maskable', async ({ page }) => {
@@ -142,6 +163,21 @@ test.describe('web app manifest', () => {
 });
 
 test.describe('service worker', () => {
+  test('a registration that fails is one console line, and the app runs on', async ({ page }) => {
+    await page.addInitScript(() => {
+      ServiceWorkerContainer.prototype.register = () =>
+        Promise.reject(new DOMException('Failed to register a ServiceWorker:\n  untrusted certificate'));
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    await page.goto('./');
+    await page.locator('home-screen .open-camera').waitFor();
+    await expect.poll(() => lines.length).toBeGreaterThan(0);
+    expect(lines).toEqual([
+      'warning: The app is not available offline: Failed to register a ServiceWorker: untrusted certificate',
+    ]);
+  });
+
   test('once ready, the app opens offline with both images and the brand font from the cache', async ({
     page,
     context,

@@ -8,5 +8,11 @@ test('the home screen as a phone shows it', async ({ page }) => {
   await page.goto('./');
   await page.evaluate(() => document.fonts.ready);
   await expect(page.locator('home-screen .top-bar img')).toHaveJSProperty('complete', true);
+  await page.evaluate(async () => {
+    const photo = new Image();
+    photo.src = 'images/velmora.jpg';
+    await photo.decode();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   await page.screenshot({ path: `${folder}/home-screen.png` });
 });

@@ -1,4 +1,5 @@
 import { Workbox } from 'workbox-window';
+import { errorText } from './error_text.ts';
 
 /**
  * Registers the built app's service worker, which precaches the whole app for offline use. An
@@ -10,7 +11,8 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   new Workbox('sw.js').register().catch((error: unknown) => {
     // Without a worker the app still runs, only not offline (e.g. behind an untrusted certificate).
-    console.warn('The app is not available offline:', error);
+    // One line, as every console line of the app: the error's own text, not its stack.
+    console.warn(`The app is not available offline: ${errorText(error).replace(/\s+/g, ' ')}`);
   });
 }
 

@@ -33,6 +33,10 @@ export class HomeScreen extends LitElement {
       inset: 0;
       display: block;
       overflow: hidden;
+      /* An app's page: its texts are not selected and its images give no long-press menu. */
+      -webkit-user-select: none;
+      user-select: none;
+      -webkit-touch-callout: none;
       transition:
         background-color var(--app-theme-transition),
         color var(--app-theme-transition);
@@ -53,17 +57,23 @@ export class HomeScreen extends LitElement {
       height: 50px;
       width: auto;
     }
+    img {
+      pointer-events: none;
+    }
     .body {
       position: absolute;
       inset: 0;
-      background: url('images/velmora.jpg') center / cover no-repeat;
+      /* Until the photograph is decoded, its top edge's colour, which the first paint also shows. */
+      background: #8a80b0 url('images/velmora.jpg') center / cover no-repeat;
     }
     .column {
       height: 100%;
       display: flex;
       flex-direction: column;
       align-items: center;
-      /* Too tall a group starts at the top edge and is cut at the bottom: the page never scrolls. */
+      /* Too tall a group starts at the top edge and is cut at the bottom: the page never scrolls.
+         Browsers without "safe" (Chrome before 115, Safari before 17.6) centre it always. */
+      justify-content: center;
       justify-content: safe center;
       overflow: hidden;
     }
@@ -101,6 +111,10 @@ export class HomeScreen extends LitElement {
     .subtitle {
       font-size: 16px;
       font-weight: 400;
+    }
+    md-elevated-button {
+      /* Material's label keeps to one line with text-wrap, which Safari has from 17.4 only. */
+      white-space: nowrap;
     }
     .open-camera {
       min-width: 180px;
@@ -150,10 +164,12 @@ export class HomeScreen extends LitElement {
   override render() {
     const websiteLabel = new URL(this._websiteUrl).hostname;
     return html`
-      <header class="top-bar"><img src="images/brand.png" alt="Velmora Quist" /></header>
+      <header class="top-bar" translate="no">
+        <img src="images/brand.png" alt="Velmora Quist" draggable="false" />
+      </header>
       <main class="body">
-        <div class="column">
-          <img class="logo" src="images/brand.png" alt="" />
+        <div class="column" translate="no">
+          <img class="logo" src="images/brand.png" alt="" draggable="false" />
           <div class="fixed-gap"></div>
           <p class="welcome"><span class="light">Welcome to </span><span class="bold">my world</span></p>
           <p class="subtitle">NEGATIVE ARTWORK</p>
