@@ -1,0 +1,71 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+/** A command started as the leader of its own process group, so that it ends with all its children. */
+export interface ProcessGroup {
+  readonly child: ChildProcess;
+  /** Output so far, for error messages. */
+  output(): string;
+  kill(): Promise<void>;
+}
+
+export function startProcessGroup(command: string, args: readonly string[]): ProcessGroup {
+  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString('utf8')).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  return {
+    child,
+    output: () => output,
+    kill: async () => {
+      if (child.pid === undefined || child.exitCode !== null) return;
+      const group = child.pid;
+      signalGroup(group, 'SIGTERM');
+      await Promise.race([exited, delay(5000)]);
+      // Members may outlive the leader by a moment while they clean up; none may be left.
+      for (let wait = 0; wait < 20 && groupAlive(group); wait++) await delay(100);
+      signalGroup(group, 'SIGKILL');
+    },
+  };
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has already ended.
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A TCP port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, 'localhost', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}

@@ -1,0 +1,43 @@
+import { describeTypicalUse, type SceneSample } from '../support/typical_use.ts';
+import { startWebKit } from './webkit_engine.ts';
+
+/**
+ * WebKit's mock camera at 720 x 480: a black ground with a moving clock, counter and disc, and a
+ * still row of colour bars; the samples lie on the still parts.
+ */
+const MOCK_CAMERA_SCENE: readonly SceneSample[] = [
+  { x: 38 / 720, y: 335 / 480, colour: [255, 255, 255] },
+  { x: 64 / 720, y: 335 / 480, colour: [255, 255, 0] },
+  { x: 90 / 720, y: 335 / 480, colour: [0, 255, 255] },
+  { x: 115 / 720, y: 335 / 480, colour: [0, 128, 0] },
+  { x: 141 / 720, y: 335 / 480, colour: [255, 0, 255] },
+  { x: 166 / 720, y: 335 / 480, colour: [255, 0, 0] },
+  { x: 192 / 720, y: 335 / 480, colour: [0, 0, 255] },
+  { x: 360 / 720, y: 265 / 480, colour: [0, 0, 0] },
+  { x: 690 / 720, y: 100 / 480, colour: [0, 0, 0] },
+];
+
+describeTypicalUse({
+  name: 'WebKit',
+  start: startWebKit,
+  // WebDriver cannot make MiniBrowser's window narrower than 447 px.
+  layoutSizes: [
+    { width: 447, height: 900 },
+    { width: 900, height: 480 },
+  ],
+  previewSize: { width: 900, height: 600 },
+  scene: MOCK_CAMERA_SCENE,
+  shareCases: [
+    // Every WebDriver session's store is throw-away: getDirectory rejects, as in a private tab.
+    {
+      name: 'private store (getDirectory rejects)',
+      browser: 'default',
+      instrument: { removeCreateWritable: false, rejectGetDirectory: false },
+    },
+    {
+      name: 'no createWritable, as before Safari 26',
+      browser: 'default',
+      instrument: { removeCreateWritable: true, rejectGetDirectory: false },
+    },
+  ],
+});
