@@ -31,7 +31,15 @@ export default defineConfig({
   // Relative asset URLs: the built site works from any folder of any static server.
   base: './',
   build: { target: 'es2022' },
-  preview: { port: 4173, strictPort: true, headers: { 'Content-Security-Policy': pagePolicy() } },
+  preview: {
+    port: 4173,
+    strictPort: true,
+    // A <meta> policy cannot forbid framing; only these headers can (see the README).
+    headers: {
+      'Content-Security-Policy': `${pagePolicy()}; frame-ancestors 'none'`,
+      'X-Frame-Options': 'DENY',
+    },
+  },
   plugins: [
     devInlineStyles(),
     VitePWA({

@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # Makes the seed pictures the fuzz tests mutate (tests/fixtures/fuzz/). Each seed is tiny so that
 # a mutant decodes in microseconds, yet together they reach every decoder path worth breaking:
-# baseline and progressive scans, chroma subsampling, restart markers, one-component frames, an
-# EXIF orientation, and the PNG colour types decodePicture dispatches to.
-# Needs cjpeg, jpegtran, exiftool and ImageMagick's convert. Run from anywhere; rerun after editing.
+# baseline and progressive scans, chroma subsampling, restart markers, one-component frames,
+# four-component CMYK and YCCK, an EXIF orientation, and the PNG colour types decodePicture
+# dispatches to. Needs cjpeg, jpegtran, exiftool, ImageMagick's convert and the JPEG reference
+# fixtures (scripts/make_jpeg_fixtures.ts). Run from anywhere; rerun after editing.
 set -euo pipefail
 
-out="$(cd "$(dirname "$0")/.." && pwd)/tests/fixtures/fuzz"
+repository="$(cd "$(dirname "$0")/.." && pwd)"
+out="$repository/tests/fixtures/fuzz"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$out"
@@ -24,6 +26,12 @@ cjpeg -quality 80 -sample 2x1 -restart 2B -outfile "$out/restart_422.jpg" "$work
 cjpeg -quality 85 -sample 2x2 -progressive -outfile "$out/progressive_420.jpg" "$work/scene.ppm"
 cjpeg -quality 85 -grayscale -outfile "$out/grey.jpg" "$work/scene.ppm"
 jpegtran -progressive -restart 1 -outfile "$out/progressive_restart_grey.jpg" "$out/grey.jpg"
+
+# cjpeg writes no Adobe colour transform: cut these losslessly from the reference fixtures, at a size
+# that leaves partial blocks at the right and bottom edges.
+for model in cmyk ycck; do
+  jpegtran -copy none -crop 19x13+0+0 -outfile "$out/$model.jpg" "$repository/tests/fixtures/jpeg/${model}_64x48.jpg"
+done
 
 cp "$out/baseline_420.jpg" "$out/orientation_6.jpg"
 exiftool -quiet -overwrite_original -n -Orientation=6 -Make=Quist -DateTimeOriginal='2026:01:02 03:04:05' \

@@ -8,17 +8,22 @@ import { HomeScreen } from './app/screens/home_screen.ts';
 import { applyTheme } from './app/theme.ts';
 import { camera } from './platform/camera/camera.ts';
 import { WebCamera } from './platform/camera/web_camera.ts';
+import { removeLeftoverStills } from './platform/camera/web_stills.ts';
+import { fileSystem } from './platform/file_system/file_system.ts';
+import { WebFileSystem } from './platform/file_system/web_file_system.ts';
 import { negativeCodec } from './platform/negative_codec/negative_codec.ts';
 import { WorkerNegativeCodec } from './platform/negative_codec/worker_negative_codec.ts';
 import { pathProvider } from './platform/path_provider/path_provider.ts';
 import { WebPathProvider } from './platform/path_provider/web_path_provider.ts';
+import { shareSheet } from './platform/share/share.ts';
+import { WebShare } from './platform/share/web_share.ts';
 import { urlLauncher } from './platform/url_launcher/url_launcher.ts';
 import { WebUrlLauncher } from './platform/url_launcher/web_url_launcher.ts';
 
 export const APP_TITLE = 'Velmora Quist';
 export const APP_LOCALE = 'en-US';
 
-/** The back-ends start-up installs, in this order; file access and the share sheet need none. */
+/** The back-ends start-up installs behind their guards, in this order. */
 export const backends: readonly BackendRegistration[] = [
   { name: 'camera_web', register: () => camera.install(new WebCamera()) },
   { name: 'path_provider_web', register: () => pathProvider.install(new WebPathProvider()) },
@@ -55,7 +60,17 @@ export function main(): void {
   document.body.append(new MyApp());
 }
 
-// Not a platform back-end but where the codec runs: off the page's thread. Its constructor cannot fail.
-negativeCodec.install(new WorkerNegativeCodec());
+/**
+ * What the platform itself provides, with no installation step of its own: the browser's files and
+ * share sheet, and where the codec runs (off the page's thread). None of these constructors can fail.
+ */
+function installPlatformDefaults(): void {
+  fileSystem.install(new WebFileSystem());
+  shareSheet.install(new WebShare());
+  negativeCodec.install(new WorkerNegativeCodec());
+}
+
+installPlatformDefaults();
 installBackends(backends);
 main();
+void removeLeftoverStills().catch(() => {});

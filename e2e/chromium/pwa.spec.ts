@@ -251,7 +251,9 @@ test.describe('content security policy', () => {
       () => document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
     );
     expect(meta).toContain("script-src 'self'");
-    expect(response?.headers()['content-security-policy']).toBe(meta?.replace(/\s+/g, ' ').trim());
+    expect(response?.headers()['content-security-policy']).toBe(
+      `${meta?.replace(/\s+/g, ' ').trim()}; frame-ancestors 'none'`,
+    );
   });
 
   test('the home screen and the camera screen run without a violation', async ({ page, context }) => {

@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { buildPng, seededRandom } from '../../tests/support/png_test_builder.ts';
+import { buildPng } from '../../tests/support/png_test_builder.ts';
+import { SeededRandom } from '../../tests/support/seeded_random.ts';
 import { SAMPLE_HEADERS } from '../../tests/support/test_sample_headers.ts';
 import { CodecError } from './codec_error.ts';
 import { decodePicture, PICTURE_FORMATS } from './decode_picture.ts';
@@ -35,15 +36,15 @@ describe('decodePicture', () => {
 
   it.each(Object.entries(SAMPLE_HEADERS))('names %s as recognised but not decodable', (name, header) => {
     expect(() => decodePicture(header)).toThrowError(CodecError);
-    expect(() => decodePicture(header)).toThrowError(`${name} pictures cannot be decoded yet`);
+    expect(() => decodePicture(header)).toThrowError(new RegExp(`^${name} pictures cannot be decoded$`));
   });
 
   it('answers undefined for bytes of no known format', () => {
-    const next = seededRandom(7);
+    const random = new SeededRandom(7);
     expect(decodePicture(new Uint8Array(0))).toBeUndefined();
     expect(decodePicture(new TextEncoder().encode('plain text, not a picture'))).toBeUndefined();
     for (let n = 0; n < 2000; n++) {
-      expect(decodePicture(Uint8Array.from({ length: next() % 200 }, () => next() & 0xff))).toBeUndefined();
+      expect(decodePicture(random.bytes(random.below(200)))).toBeUndefined();
     }
   });
 });

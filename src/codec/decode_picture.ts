@@ -33,6 +33,6 @@ export const PICTURE_FORMATS: readonly PictureFormat[] = [
 export function decodePicture(bytes: Uint8Array): Picture | undefined {
   const format = PICTURE_FORMATS.find((candidate) => candidate.accepts(bytes));
   if (!format) return undefined;
-  if (!format.decode) throw new CodecError(`${format.name} pictures cannot be decoded yet`);
+  if (!format.decode) throw new CodecError(`${format.name} pictures cannot be decoded`);
   return format.decode(bytes);
 }

@@ -54,14 +54,14 @@ describe('exportNegative', () => {
       new TextEncoder().encode('not a picture'),
       "The picture's bytes match no image format this app can decode",
     ],
-    ['a GIF', SAMPLE_HEADERS.GIF, 'GIF pictures cannot be decoded yet'],
+    ['a GIF', SAMPLE_HEADERS.GIF, 'GIF pictures cannot be decoded'],
     [
       'a broken PNG',
       buildPng({ width: 1, height: 1, colourType: 0, bitDepth: 8, samples: [1] }).subarray(0, 40),
-      'PNG is truncated',
+      'PNG is truncated in a chunk header at byte 33',
     ],
   ])('refuses %s with a CodecError', async (_, input, message) => {
     await expect(exportNegative(input)).rejects.toThrowError(CodecError);
-    await expect(exportNegative(input)).rejects.toThrowError(message);
+    await expect(exportNegative(input)).rejects.toHaveProperty('message', message);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../tests/support/png_test_builder.ts';
+import { SeededRandom } from '../../tests/support/seeded_random.ts';
 import { ascii, bytes, le16, le32, SAMPLE_HEADERS, zeros } from '../../tests/support/test_sample_headers.ts';
 import { isBmp, isGif, isIco, isOpenExr, isPsd, isPvr, isTga, isTiff, isWebp } from './formats.ts';
 
@@ -60,10 +60,10 @@ describe('format header tests', () => {
   });
 
   it('lets no random bytes pass for a format without a strong magic number', () => {
-    const next = seededRandom(2024);
+    const random = new SeededRandom(2024);
     const weak = [isBmp, isTga, isIco, isPvr];
     for (let n = 0; n < 20000; n++) {
-      const candidate = Uint8Array.from({ length: 18 + (next() % 300) }, () => next() & 0xff);
+      const candidate = random.bytes(18 + random.below(300));
       if (n % 2) candidate.fill(0, 3, 8); // TGA's colour map fields, zero in most real files
       expect(weak.filter((accepts) => accepts(candidate))).toEqual([]);
     }

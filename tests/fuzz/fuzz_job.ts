@@ -4,7 +4,7 @@ import type { Seed } from './mutant.ts';
 /** What a fuzz worker is given: mutants [start, end) of one run, and where to post its progress. */
 export interface FuzzJob {
   target: FuzzTargetName;
-  seeds: Seed[];
+  seeds: readonly Seed[];
   runSeed: number;
   start: number;
   end: number;

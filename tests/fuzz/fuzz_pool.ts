@@ -5,7 +5,7 @@ import { startTsWorker } from './start_ts_worker.ts';
 
 export interface FuzzRun {
   target: FuzzTargetName;
-  seeds: Seed[];
+  seeds: readonly Seed[];
   runSeed: number;
   mutants: number;
   workers: number;

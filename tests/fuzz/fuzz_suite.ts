@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,8 +5,6 @@ import type { FuzzFailure } from './fuzz_job.ts';
 import { fuzzInWorkers } from './fuzz_pool.ts';
 import { type FuzzTargetName, fuzzTargets, judge } from './fuzz_targets.ts';
 import { makeMutant, type Seed } from './mutant.ts';
-
-const SEED_FOLDER = new URL('../fixtures/fuzz/', import.meta.url);
 
 /** A fixed run seed keeps CI reproducible; FUZZ_SEED explores elsewhere. */
 const DEFAULT_RUN_SEED = 0x5eed_2026;
@@ -24,13 +21,6 @@ function numberFromEnvironment(name: string, fallback: number): number {
   return value;
 }
 
-export function loadSeeds(accept: (fileName: string) => boolean): Seed[] {
-  return readdirSync(SEED_FOLDER)
-    .filter(accept)
-    .sort()
-    .map((name) => ({ name, bytes: new Uint8Array(readFileSync(new URL(name, SEED_FOLDER))) }));
-}
-
 function describeFailure(failure: FuzzFailure, replay: string): string {
   const testFile = relative(process.cwd(), expect.getState().testPath ?? 'tests/fuzz');
   return [
@@ -40,12 +30,11 @@ function describeFailure(failure: FuzzFailure, replay: string): string {
 }
 
 /**
- * Decodes mutants of the seeds that `accept` admits. Each one must give a consistent picture, be
- * refused with a CodecError, or (for content sniffing) be left unrecognised; anything else, a
- * hang included, fails with the mutant's run seed and index.
+ * Decodes mutants of `seeds` with `target`. Each one must give a consistent picture, be refused
+ * with a CodecError, or (for content sniffing) be left unrecognised; anything else, a hang
+ * included, fails with the mutant's run seed and index.
  */
-export function fuzzSuite(target: FuzzTargetName, accept: (fileName: string) => boolean): void {
-  const seeds = loadSeeds(accept);
+export function fuzzSuite(target: FuzzTargetName, seeds: readonly Seed[]): void {
   const runSeed = numberFromEnvironment('FUZZ_SEED', DEFAULT_RUN_SEED);
   const mutants = numberFromEnvironment('FUZZ_MUTANTS', DEFAULT_MUTANTS);
   const workers = Math.max(1, numberFromEnvironment('FUZZ_WORKERS', Math.min(4, availableParallelism())));

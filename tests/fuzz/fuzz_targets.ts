@@ -2,6 +2,7 @@ import { CodecError } from '../../src/codec/codec_error.ts';
 import { decodePicture } from '../../src/codec/decode_picture.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import type { Picture } from '../../src/codec/picture.ts';
+import { decodePng } from '../../src/codec/png/decode_png.ts';
 import { jpegPictureFaults, pictureFaults } from './picture_faults.ts';
 
 interface FuzzTarget {
@@ -11,6 +12,7 @@ interface FuzzTarget {
 
 export const fuzzTargets = {
   decodeJpeg: { decode: decodeJpeg, faults: jpegPictureFaults },
+  decodePng: { decode: decodePng, faults: pictureFaults },
   decodePicture: { decode: decodePicture, faults: pictureFaults },
 } satisfies Record<string, FuzzTarget>;
 

@@ -1,17 +1,11 @@
+import type { SeededRandom } from '../support/seeded_random.ts';
 import { splice } from './byte_edits.ts';
 import type { Mutation } from './mutation.ts';
-import type { Prng } from './prng.ts';
 
 /** Mutations blind to the format: the damage of bad storage, transfer and truncated downloads. */
 
-function randomBytes(rng: Prng, length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = rng.below(256);
-  return out;
-}
-
 /** Runs of 0x00 and 0xFF matter most: they forge markers, fill bytes and all-ones Huffman codes. */
-function fillRun(bytes: Uint8Array, rng: Prng, length: number): Uint8Array {
+function fillRun(bytes: Uint8Array, rng: SeededRandom, length: number): Uint8Array {
   switch (rng.below(4)) {
     case 0:
       return new Uint8Array(length);
@@ -22,11 +16,11 @@ function fillRun(bytes: Uint8Array, rng: Prng, length: number): Uint8Array {
       return bytes.slice(from, from + length);
     }
     default:
-      return randomBytes(rng, length);
+      return rng.bytes(length);
   }
 }
 
-const runLength = (rng: Prng) => (rng.chance(0.8) ? rng.between(1, 16) : rng.between(17, 512));
+const runLength = (rng: SeededRandom) => (rng.chance(0.8) ? rng.between(1, 16) : rng.between(17, 512));
 
 export const genericMutations: readonly Mutation[] = [
   {

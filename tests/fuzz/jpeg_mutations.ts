@@ -1,14 +1,14 @@
+import type { SeededRandom } from '../support/seeded_random.ts';
 import { readUint16, splice, withUint } from './byte_edits.ts';
 import { APP1, DHT, DQT, DRI, isStartOfFrame, type JpegSegment, jpegSegments, SOS } from './jpeg_segments.ts';
 import type { Mutation } from './mutation.ts';
-import type { Prng } from './prng.ts';
 
 /**
  * Mutations that know the marker layout, so they reach the checks behind the segment parser:
  * frame geometry, table references, scan parameters, restart intervals and the EXIF directory.
  */
 
-type SegmentEdit = (bytes: Uint8Array, segment: JpegSegment, rng: Prng) => Uint8Array | undefined;
+type SegmentEdit = (bytes: Uint8Array, segment: JpegSegment, rng: SeededRandom) => Uint8Array | undefined;
 
 function onSegment(matches: (marker: number) => boolean, edit: SegmentEdit): Mutation['apply'] {
   return (bytes, rng) => {
@@ -25,24 +25,24 @@ function setField(bytes: Uint8Array, segment: JpegSegment, at: number, size: 1 |
 }
 
 /** Sizes near the MCU edges, zero, the 16-bit maximum and the forged 64250 a budget must refuse. */
-const dimension = (rng: Prng) =>
+const dimension = (rng: SeededRandom) =>
   rng.pick([0, 1, 2, 7, 8, 9, 15, 16, 17, 255, 4096, 64250, 65535, rng.below(65536)]);
 
-const samplingFactors = (rng: Prng) =>
+const samplingFactors = (rng: SeededRandom) =>
   rng.pick([0x00, 0x11, 0x12, 0x21, 0x22, 0x13, 0x31, 0x14, 0x41, 0x44, 0x05, 0x50, 0xff, rng.below(256)]);
 
 /** Table ids: valid ones in the wrong place, one past the last slot, and the impossible. */
-const tableId = (rng: Prng) => rng.pick([0, 1, 2, 3, 4, 0x0f, rng.below(256)]);
+const tableId = (rng: SeededRandom) => rng.pick([0, 1, 2, 3, 4, 0x0f, rng.below(256)]);
 
 /** Tc/Th and Pq/Tq both pack a class or precision above an id. */
-const tableSelector = (rng: Prng) =>
+const tableSelector = (rng: SeededRandom) =>
   rng.pick([0x00, 0x01, 0x10, 0x11, 0x02, 0x12, 0x04, 0x20, 0xf0, rng.below(256)]);
 
 function componentCount(bytes: Uint8Array, segment: JpegSegment, at: number): number {
   return segment.start + at < segment.headerEnd ? bytes[segment.start + at] : 0;
 }
 
-const sofComponentField = (offsetInComponent: number, value: (rng: Prng) => number): SegmentEdit => {
+const sofComponentField = (offsetInComponent: number, value: (rng: SeededRandom) => number): SegmentEdit => {
   return (bytes, segment, rng) => {
     const count = componentCount(bytes, segment, 9);
     if (count === 0) return undefined;
@@ -50,7 +50,7 @@ const sofComponentField = (offsetInComponent: number, value: (rng: Prng) => numb
   };
 };
 
-const sosComponentField = (offsetInComponent: number, value: (rng: Prng) => number): SegmentEdit => {
+const sosComponentField = (offsetInComponent: number, value: (rng: SeededRandom) => number): SegmentEdit => {
   return (bytes, segment, rng) => {
     const count = componentCount(bytes, segment, 4);
     if (count === 0) return undefined;
@@ -160,7 +160,7 @@ export const jpegMutations: readonly Mutation[] = [
     apply: onSegment(
       (marker) => isStartOfFrame(marker) || marker === SOS,
       (bytes, segment, rng) => {
-        const id = (r: Prng) => r.pick([0, 1, 2, 3, 4, r.below(256)]);
+        const id = (r: SeededRandom) => r.pick([0, 1, 2, 3, 4, r.below(256)]);
         return segment.marker === SOS
           ? sosComponentField(0, id)(bytes, segment, rng)
           : sofComponentField(0, id)(bytes, segment, rng);

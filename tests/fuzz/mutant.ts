@@ -1,8 +1,8 @@
+import { SeededRandom, streamSeed } from '../support/seeded_random.ts';
 import { genericMutations } from './generic_mutations.ts';
 import { jpegMutations } from './jpeg_mutations.ts';
 import type { Mutation } from './mutation.ts';
 import { pngMutations } from './png_mutations.ts';
-import { mutantSeed, Prng } from './prng.ts';
 
 export interface Seed {
   name: string;
@@ -23,7 +23,11 @@ const isPng = (bytes: Uint8Array) =>
 const STRUCTURAL_SHARE = 0.7;
 const ATTEMPTS = 8;
 
-function applyOne(bytes: Uint8Array, structural: readonly Mutation[], rng: Prng): [Uint8Array, string] {
+function applyOne(
+  bytes: Uint8Array,
+  structural: readonly Mutation[],
+  rng: SeededRandom,
+): [Uint8Array, string] {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const mutation = rng.chance(STRUCTURAL_SHARE) ? rng.pick(structural) : rng.pick(genericMutations);
     const mutated = mutation.apply(bytes, rng);
@@ -36,7 +40,7 @@ function applyOne(bytes: Uint8Array, structural: readonly Mutation[], rng: Prng)
 /** Mutant `index` of the run seeded `runSeed`: a pure function of its arguments, so replayable. */
 export function makeMutant(seeds: readonly Seed[], runSeed: number, index: number): Mutant {
   const seed = seeds[index % seeds.length];
-  const rng = new Prng(mutantSeed(runSeed, index));
+  const rng = new SeededRandom(streamSeed(runSeed, index));
   const structural = isPng(seed.bytes) ? pngMutations : jpegMutations;
   const count = rng.chance(0.6) ? 1 : rng.chance(0.6) ? 2 : rng.between(3, 5);
   let bytes = seed.bytes;

@@ -1,4 +1,4 @@
-import type { Prng } from './prng.ts';
+import type { SeededRandom } from '../support/seeded_random.ts';
 
 /**
  * One way of damaging a file. `apply` returns a new array (seeds are shared between mutants) or
@@ -6,5 +6,5 @@ import type { Prng } from './prng.ts';
  */
 export interface Mutation {
   name: string;
-  apply(bytes: Uint8Array, rng: Prng): Uint8Array | undefined;
+  apply(bytes: Uint8Array, rng: SeededRandom): Uint8Array | undefined;
 }

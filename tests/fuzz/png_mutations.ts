@@ -1,8 +1,9 @@
 import { unzlibSync, zlibSync } from 'fflate';
+import type { SeededRandom } from '../support/seeded_random.ts';
 import { readUint32, splice, withUint } from './byte_edits.ts';
+import { genericMutations } from './generic_mutations.ts';
 import type { Mutation } from './mutation.ts';
-import { fixCrc, makeChunk, type PngChunk, pngChunks } from './png_chunks.ts';
-import type { Prng } from './prng.ts';
+import { fixCrc, makeChunk, PNG_SIGNATURE_LENGTH, type PngChunk, pngChunks } from './png_chunks.ts';
 
 /**
  * Mutations that keep chunk CRCs and zlib checksums valid where they should, so the damage reaches
@@ -10,7 +11,7 @@ import type { Prng } from './prng.ts';
  * the first checksum.
  */
 
-type ChunkEdit = (bytes: Uint8Array, chunk: PngChunk, rng: Prng) => Uint8Array | undefined;
+type ChunkEdit = (bytes: Uint8Array, chunk: PngChunk, rng: SeededRandom) => Uint8Array | undefined;
 
 function onChunk(matches: (type: string) => boolean, edit: ChunkEdit): Mutation['apply'] {
   return (bytes, rng) => {
@@ -19,14 +20,8 @@ function onChunk(matches: (type: string) => boolean, edit: ChunkEdit): Mutation[
   };
 }
 
-function randomBytes(rng: Prng, length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = rng.below(256);
-  return out;
-}
-
 /** Where each IHDR field lies in the chunk data, with the values worth forging. */
-const headerFields: readonly { at: number; size: 1 | 4; values: (rng: Prng) => number }[] = [
+const headerFields: readonly { at: number; size: 1 | 4; values: (rng: SeededRandom) => number }[] = [
   {
     at: 0,
     size: 4,
@@ -45,7 +40,7 @@ const headerFields: readonly { at: number; size: 1 | 4; values: (rng: Prng) => n
 ];
 
 /** Damage to the inflated scanlines: filter types out of range, rows cut short or overlong. */
-function damageScanlines(raw: Uint8Array, rng: Prng): Uint8Array {
+function damageScanlines(raw: Uint8Array, rng: SeededRandom): Uint8Array {
   switch (rng.below(4)) {
     case 0: {
       const out = raw.slice();
@@ -56,9 +51,9 @@ function damageScanlines(raw: Uint8Array, rng: Prng): Uint8Array {
     case 1:
       return raw.slice(0, rng.below(raw.length + 1));
     case 2:
-      return splice(raw, raw.length, 0, randomBytes(rng, rng.between(1, 300)));
+      return splice(raw, raw.length, 0, rng.bytes(rng.between(1, 300)));
     default:
-      return splice(raw, rng.below(raw.length + 1), 0, randomBytes(rng, rng.between(1, 16)));
+      return splice(raw, rng.below(raw.length + 1), 0, rng.bytes(rng.between(1, 16)));
   }
 }
 
@@ -107,6 +102,28 @@ export const pngMutations: readonly Mutation[] = [
     ),
   },
   {
+    name: 'blind damage (every CRC fixed)',
+    apply(bytes, rng) {
+      // Damage across chunk boundaries that still passes the checksums wherever a chunk is found.
+      const damaged = rng.pick(genericMutations).apply(bytes, rng);
+      if (!damaged) return undefined;
+      for (const chunk of pngChunks(damaged)) fixCrc(damaged, chunk);
+      return damaged;
+    },
+  },
+  {
+    name: 'random bytes behind the signature',
+    apply(bytes, rng) {
+      if (bytes.length < PNG_SIGNATURE_LENGTH) return undefined;
+      return splice(
+        bytes,
+        PNG_SIGNATURE_LENGTH,
+        bytes.length - PNG_SIGNATURE_LENGTH,
+        rng.bytes(rng.below(100)),
+      );
+    },
+  },
+  {
     name: 'rewrite chunk length',
     apply: onChunk(
       () => true,
@@ -149,7 +166,7 @@ export const pngMutations: readonly Mutation[] = [
     apply(bytes, rng) {
       const chunks = pngChunks(bytes);
       if (chunks.length === 0) return undefined;
-      const data = randomBytes(rng, rng.pick([0, 1, 3, 4, 13, rng.between(1, 300)]));
+      const data = rng.bytes(rng.pick([0, 1, 3, 4, 13, rng.between(1, 300)]));
       return splice(bytes, rng.pick(chunks).end, 0, makeChunk(rng.pick(ancillaryTypes), data));
     },
   },

@@ -163,15 +163,3 @@ export function parseChunks(png: Uint8Array): ParsedChunk[] {
   }
   return chunks;
 }
-
-/** Seeded generator (mulberry32) of 32-bit values, for reproducible pictures and mutants. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (t ^ (t >>> 14)) >>> 0;
-  };
-}

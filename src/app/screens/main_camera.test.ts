@@ -2,9 +2,9 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, pending } from '../../../tests/support/fake_camera.ts';
+import { FakeFileSystem } from '../../../tests/support/fake_file_system.ts';
 import { type CameraDescription, CameraError, camera } from '../../platform/camera/camera.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system.ts';
 import { pathProvider } from '../../platform/path_provider/path_provider.ts';
 import { type SharedFile, shareSheet } from '../../platform/share/share.ts';
 import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
@@ -14,7 +14,7 @@ const back: CameraDescription = { name: 'back', lensDirection: 'back', sensorOri
 const front: CameraDescription = { name: 'front', lensDirection: 'front', sensorOrientation: 270 };
 
 let fakeCamera: FakeCamera;
-let files: MemoryFileSystem;
+let files: FakeFileSystem;
 let temporaryPath: string | null;
 let canOpenInstagram: boolean;
 let launches: LaunchRequest[];
@@ -23,7 +23,7 @@ let shared: SharedFile[][];
 
 beforeEach(() => {
   fakeCamera = new FakeCamera();
-  files = new MemoryFileSystem();
+  files = new FakeFileSystem();
   temporaryPath = '/tmp/cache';
   canOpenInstagram = false;
   opened = true;
@@ -183,6 +183,8 @@ describe('Share: capture, negative export, hand-off', () => {
     expect(shared).toEqual([[{ path: '/tmp/cache/processed_image.png', mimeType: 'image/png' }]]);
     expect(launches).toEqual([]);
     expect(log).not.toHaveBeenCalled();
+    // The un-inverted original does not outlive the run.
+    expect([...files.files.keys()]).toEqual(['/tmp/cache/processed_image.png']);
   });
 
   it('joins the directory path by plain concatenation, even after a trailing separator', async () => {
@@ -206,6 +208,7 @@ describe('Share: capture, negative export, hand-off', () => {
         fakeCamera.capture = () => Promise.reject(new CameraError('CaptureFailed', 'sensor busy'));
       },
       line: 'CaptureFailed: sensor busy',
+      stillOfThisRun: false,
     },
     {
       why: 'the capture brings no path',
@@ -213,11 +216,12 @@ describe('Share: capture, negative export, hand-off', () => {
         fakeCamera.capture = () => Promise.resolve(null);
       },
       line: 'INVALID_PATH: The platform reported a successful capture but returned no path.',
+      stillOfThisRun: false,
     },
     {
       why: 'the picture file cannot be read',
       arrange: () => files.files.delete('/tmp/CAP_1.jpg'),
-      line: 'Cannot open /tmp/CAP_1.jpg: no such file',
+      line: 'Cannot read /tmp/CAP_1.jpg: no such file',
     },
     {
       why: 'the bytes match no format',
@@ -238,16 +242,21 @@ describe('Share: capture, negative export, hand-off', () => {
       },
       line: 'Cannot write /tmp/cache/processed_image.png: the disk is full',
     },
-  ])('$why: one console line, no new negative, an earlier one kept', async ({ arrange, line }) => {
-    const { state, log } = await readyState();
-    const earlier = new Uint8Array([9, 9, 9]);
-    files.files.set('/tmp/cache/processed_image.png', earlier);
-    arrange();
-    await state._takePictureAndShare();
-    expect(log.mock.calls).toEqual([[line]]);
-    expect(files.files.get('/tmp/cache/processed_image.png')).toEqual(earlier);
-    expect(shared).toEqual([]);
-  });
+  ])(
+    '$why: one console line, no new negative, an earlier one kept',
+    async ({ arrange, line, stillOfThisRun = true }) => {
+      const { state, log } = await readyState();
+      const earlier = new Uint8Array([9, 9, 9]);
+      files.files.set('/tmp/cache/processed_image.png', earlier);
+      arrange();
+      await state._takePictureAndShare();
+      expect(log.mock.calls).toEqual([[line]]);
+      expect(files.files.get('/tmp/cache/processed_image.png')).toEqual(earlier);
+      expect(shared).toEqual([]);
+      // A still this run captured is removed whatever the outcome; one it never took is not its to remove.
+      expect(files.files.has('/tmp/CAP_1.jpg')).toBe(!stillOfThisRun);
+    },
+  );
 
   it('a second tap during a pending capture prints the pending code; the first run still shares', async () => {
     const { state, log } = await readyState();
@@ -299,6 +308,7 @@ describe('hand-off', () => {
     const { state } = await readyState();
     await state._takePictureAndShare();
     canOpenInstagram = true;
+    files.files.set('/tmp/CAP_1.jpg', tinyPng());
     await state._takePictureAndShare();
     expect(shared).toEqual([[{ path: '/tmp/my cache/processed_image.png', mimeType: 'image/png' }]]);
     expect(launches).toHaveLength(1);

@@ -85,7 +85,13 @@ export class _CameraViewState implements ReactiveController {
       const controller = this._controller;
       const picturePath = controller ? await controller.takePicture() : undefined;
       if (picturePath === undefined) return;
-      const pictureBytes = await fileSystem.instance.readFile(picturePath);
+      let pictureBytes: Uint8Array;
+      try {
+        pictureBytes = await fileSystem.instance.readFile(picturePath);
+      } finally {
+        // The still is the un-inverted original: once read, or unreadable, this run has no use for it.
+        void fileSystem.instance.deleteFile(picturePath).catch(() => {});
+      }
       const negative = await negativeCodec.instance.decodeNegative(pictureBytes);
       let negativePath: string;
       let png: Uint8Array;

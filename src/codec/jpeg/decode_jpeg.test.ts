@@ -355,33 +355,3 @@ function findOrientationValue(bytes: Uint8Array): number {
   }
   throw new Error('no orientation entry');
 }
-
-describe('decodeJpeg on damaged data', () => {
-  it.each([
-    'baseline_420_127x65',
-    'progressive_420_127x65',
-    'restart_blocks_64x48',
-    'cmyk_64x48',
-    'orientation_6',
-  ])('gives a picture or a CodecError for mutations of %s', (name) => {
-    const original = fixture(name);
-    let state = 12345;
-    const random = (n: number) => {
-      state = (state * 1103515245 + 12345) >>> 0;
-      return (state >>> 8) % n;
-    };
-    for (let trial = 0; trial < 150; trial++) {
-      const bytes = original.slice(0, trial % 5 === 0 ? random(original.length) : original.length);
-      for (let flips = 1 + random(6); flips > 0 && bytes.length > 0; flips--) {
-        bytes[random(bytes.length)] = trial % 3 === 0 ? 0xff : random(256);
-      }
-      try {
-        const picture = decodeJpeg(bytes);
-        expect(picture.frames[0].length).toBe(picture.width * picture.height * 3);
-      } catch (error) {
-        expect(error).toBeInstanceOf(CodecError);
-        expect((error as CodecError).message).not.toMatch(/^JPEG decoding failed/);
-      }
-    }
-  });
-});

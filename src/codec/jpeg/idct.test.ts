@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { flatBlockSample, inverseDctBlock } from './idct.ts';
 
 /** The defining formula in double precision, level-shifted and clamped. */
@@ -26,18 +27,14 @@ function exactInverseDct(block: Int32Array): number[] {
 
 describe('inverseDctBlock', () => {
   it('stays within one level of the exact transform', () => {
-    let state = 99;
-    const random = () => {
-      state = (state * 1103515245 + 12345) >>> 0;
-      return state / 2 ** 32;
-    };
+    const random = new SeededRandom(99);
     const out = new Uint8ClampedArray(3 + 8 * 10);
     for (let trial = 0; trial < 200; trial++) {
       const block = new Int32Array(64);
       // Sparse, photo-like blocks: energy falling off with frequency.
       for (let i = 0; i < 64; i++) {
         const frequency = (i >> 3) + (i & 7);
-        if (random() < 0.5) block[i] = Math.round((random() - 0.5) * (1200 / (1 + frequency)));
+        if (random.chance(0.5)) block[i] = Math.round((random.fraction() - 0.5) * (1200 / (1 + frequency)));
       }
       inverseDctBlock(block, out, 3, 10);
       const actual = Array.from({ length: 64 }, (_, i) => out[3 + (i >> 3) * 10 + (i & 7)]);

@@ -1,11 +1,12 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { plainCrc32, seededRandom } from '../../../tests/support/png_test_builder.ts';
+import { plainCrc32 } from '../../../tests/support/png_test_builder.ts';
+import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { adler32 } from './adler32.ts';
 import { crc32 } from './crc32.ts';
 
-const next = seededRandom(5);
-const noise = Uint8Array.from({ length: 20000 }, () => next() & 0xff);
+const random = new SeededRandom(5);
+const noise = random.bytes(20000);
 // All 0xFF drives the Adler sums to their largest before each modulo.
 const inputs = { noise, 'all 0xFF': new Uint8Array(20000).fill(0xff), zeros: new Uint8Array(20000) };
 

@@ -8,8 +8,8 @@ import {
   ihdr,
   type RawPng,
   scanlines,
-  seededRandom,
 } from '../../../tests/support/png_test_builder.ts';
+import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
@@ -17,8 +17,8 @@ import { decodePng } from './decode_png.ts';
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 function randomSamples(count: number, bitDepth: number, seed: number, limit = 2 ** bitDepth): number[] {
-  const next = seededRandom(seed);
-  return Array.from({ length: count }, () => next() % limit);
+  const random = new SeededRandom(seed);
+  return Array.from({ length: count }, () => random.nextUint32() % limit);
 }
 
 /** A palette whose entry i is (i, 255 - i, i * 7 mod 256). */

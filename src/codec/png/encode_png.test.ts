@@ -1,12 +1,8 @@
 import { deflateSync, inflateSync, unzlibSync, zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import {
-  type ParsedChunk,
-  parseChunks,
-  SIGNATURE,
-  seededRandom,
-} from '../../../tests/support/png_test_builder.ts';
+import { type ParsedChunk, parseChunks, SIGNATURE } from '../../../tests/support/png_test_builder.ts';
+import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount, Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
@@ -16,11 +12,12 @@ import { encodePng, type RawDeflate } from './encode_png.ts';
 const fflateDeflate: RawDeflate = async (data) => deflateSync(data, { level: 6 });
 
 function picture(width: number, height: number, channels: ChannelCount, bitDepth: 8 | 16, seed = 1): Picture {
-  const next = seededRandom(seed);
+  const random = new SeededRandom(seed);
   const length = width * height * channels;
   const frame = bitDepth === 8 ? new Uint8Array(length) : new Uint16Array(length);
   // Smooth ramps with noise: every Paeth predictor wins somewhere, ties included.
-  for (let i = 0; i < length; i++) frame[i] = ((i % 23) * 11 + (next() % 5)) * (bitDepth === 8 ? 1 : 257);
+  for (let i = 0; i < length; i++)
+    frame[i] = ((i % 23) * 11 + (random.nextUint32() % 5)) * (bitDepth === 8 ? 1 : 257);
   return { width, height, channels, channelType: bitDepth === 8 ? 'uint8' : 'uint16', frames: [frame] };
 }
 
@@ -70,12 +67,12 @@ describe('encodePng of one-frame 8-bit RGB', () => {
   });
 
   it('predicts right where neighbours tie, over values 0 to 3', async () => {
-    const next = seededRandom(3);
+    const random = new SeededRandom(3);
     const close: Picture = {
       ...source,
       width: 32,
       height: 32,
-      frames: [Uint8Array.from({ length: 32 * 32 * 3 }, () => next() % 4)],
+      frames: [Uint8Array.from({ length: 32 * 32 * 3 }, () => random.nextUint32() % 4)],
     };
     const png = await encodePng(close, fflateDeflate);
     expect(pngjsSamples(png, 3)).toEqual(Array.from(close.frames[0]));

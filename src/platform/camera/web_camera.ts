@@ -9,6 +9,7 @@ import {
   type ResolutionPreset,
   type Size,
 } from './camera.ts';
+import { stillPath } from './web_stills.ts';
 
 /** Stream sizes asked for per preset, landscape; the browser picks the closest it has. */
 const PRESET_SIZES: Record<ResolutionPreset, Size> = {
@@ -38,7 +39,6 @@ export class WebCamera implements CameraPlatform {
   readonly #deviceIds = new Map<string, string>();
   readonly #orientationListeners = new Set<(orientation: DeviceOrientation) => void>();
   #nextId = 1;
-  #lastCapturePath: string | undefined;
 
   constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
 
@@ -95,19 +95,19 @@ export class WebCamera implements CameraPlatform {
   }
 
   async takePicture(cameraId: number): Promise<string | null> {
-    const { video } = this.#camera(cameraId);
+    const { video, stream } = this.#camera(cameraId);
+    // An ended track leaves the last frame (or none) in the element: that is no picture of the scene.
+    if (!stream?.getVideoTracks().some((track) => track.readyState === 'live')) {
+      throw new CameraError('CameraStopped', 'The camera has stopped: its video track has ended');
+    }
     // The whole frame at the stream's own resolution, whatever the preview's zoom shows.
     const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
     const context = canvas.getContext('2d');
     if (!context) throw new CameraError('CaptureFailed', 'No 2D canvas to draw the frame into');
     context.drawImage(video, 0, 0);
     const still = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-    const path = `${await getTemporaryDirectory()}/CAP_${Date.now()}.jpg`;
+    const path = stillPath(await getTemporaryDirectory(), Date.now());
     await fileSystem.instance.writeFile(path, new Uint8Array(await still.arrayBuffer()));
-    // Only the newest still is kept: the private storage is not emptied by the system as a cache is.
-    const previous = this.#lastCapturePath;
-    this.#lastCapturePath = path;
-    if (previous && previous !== path) await fileSystem.instance.deleteFile(previous).catch(() => {});
     return path;
   }
 
@@ -146,6 +146,10 @@ export class WebCamera implements CameraPlatform {
   };
 
   #mediaDevices(): MediaDevices {
+    // Defence in depth for servers that let another site frame the app with the camera allowed.
+    if (globalThis.window?.top !== globalThis.window) {
+      throw new CameraError('CameraInFrame', 'The camera opens only when the app is the top-level page');
+    }
     if (!this.media) {
       throw new CameraError(
         'CameraNotSupported',

@@ -1,5 +1,4 @@
-import { PlatformSlot } from '../platform_slot.ts';
-import { WebFileSystem } from './web_file_system.ts';
+import { PlatformSlot, unavailable } from '../platform_slot.ts';
 
 /** Whole-file access by absolute path. */
 export interface FileSystemPlatform {
@@ -7,9 +6,16 @@ export interface FileSystemPlatform {
   /** Creates or replaces the file whole: no reader ever sees part of an earlier content. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** The names of the files directly in a directory; none when the directory does not exist. */
+  listFiles(directory: string): Promise<string[]>;
 }
 
-export { FileSystemError } from './file_system_error.ts';
+/** A file operation that failed; the message names the operation and the path. */
+export class FileSystemError extends Error {
+  override name = 'FileSystemError';
+}
 
-/** Needs no installation: its default is the origin's private file system. */
-export const fileSystem = new PlatformSlot<FileSystemPlatform>('file_system', new WebFileSystem());
+export const fileSystem = new PlatformSlot<FileSystemPlatform>(
+  'file_system',
+  unavailable<FileSystemPlatform>('file_system', ['readFile', 'writeFile', 'deleteFile', 'listFiles']),
+);

@@ -1,23 +1,38 @@
+import { fileError, folderSegments, NO_SUCH_FILE, splitPath } from './file_path.ts';
 import type { FileSystemPlatform } from './file_system.ts';
-import { FileSystemError } from './file_system_error.ts';
 
-/** Files in memory, for tests; a write replaces the whole content as the real ones do. */
+/**
+ * Files kept in memory for the life of the page: the temporary directory where the browser offers no
+ * writable private storage (Safari before 26, private tabs). Folders exist implicitly.
+ */
 export class MemoryFileSystem implements FileSystemPlatform {
-  readonly files = new Map<string, Uint8Array>();
-  failWrites = false;
+  readonly #files = new Map<string, Uint8Array>();
 
   async readFile(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new FileSystemError(`Cannot open ${path}: no such file`);
-    return bytes;
+    const bytes = this.#files.get(key('read', path));
+    if (!bytes) throw fileError('read', path, NO_SUCH_FILE);
+    return bytes.slice();
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) throw new FileSystemError(`Cannot write ${path}: the disk is full`);
-    this.files.set(path, bytes.slice());
+    this.#files.set(key('write', path), bytes.slice());
   }
 
   async deleteFile(path: string): Promise<void> {
-    this.files.delete(path);
+    if (!this.#files.delete(key('delete', path))) throw fileError('delete', path, NO_SUCH_FILE);
   }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const prefix = `/${folderSegments('list', directory)
+      .map((segment) => `${segment}/`)
+      .join('')}`;
+    return [...this.#files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+}
+
+function key(operation: 'read' | 'write' | 'delete', path: string): string {
+  const { folders, name } = splitPath(operation, path);
+  return `/${[...folders, name].join('/')}`;
 }

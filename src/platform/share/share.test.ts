@@ -21,7 +21,7 @@ describe('mediaTypeOf', () => {
 describe('WebShare', () => {
   const memory = new MemoryFileSystem();
   fileSystem.install(memory);
-  memory.files.set('/tmp/processed_image.png', new Uint8Array([1, 2, 3]));
+  void memory.writeFile('/tmp/processed_image.png', new Uint8Array([1, 2, 3]));
   const files = [{ path: '/tmp/processed_image.png', mimeType: 'image/png' }];
 
   afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,5 @@
 import mime from 'mime/lite';
-import { PlatformSlot } from '../platform_slot.ts';
-import { WebShare } from './web_share.ts';
+import { PlatformSlot, unavailable } from '../platform_slot.ts';
 
 /** One file to share, named by its absolute path. */
 export interface ShareFile {
@@ -19,8 +18,10 @@ export interface SharePlatform {
   shareFiles(files: SharedFile[]): Promise<ShareOutcome>;
 }
 
-/** Needs no installation: its default is the browser's own share sheet. */
-export const shareSheet = new PlatformSlot<SharePlatform>('share', new WebShare());
+export const shareSheet = new PlatformSlot<SharePlatform>(
+  'share',
+  unavailable<SharePlatform>('share', ['shareFiles']),
+);
 
 /**
  * A file's media type from its path alone: the text after the last "." (unless that dot ends the

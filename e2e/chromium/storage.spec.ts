@@ -1,0 +1,164 @@
+import { expect, test } from '@playwright/test';
+import {
+  expectExactPngLayout,
+  expectNegativeOfScene,
+  instrument,
+  openCamera,
+  privateFiles,
+  shares,
+} from '../support/app_page.ts';
+import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { writeFakeCameraScene } from '../support/fake_camera.ts';
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
+});
+
+const storages = [
+  { name: 'the private file system', before: () => {} },
+  {
+    name: 'no createWritable, as in Safari before 26',
+    before: () => {
+      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    },
+  },
+  {
+    name: 'a private tab, where getDirectory rejects',
+    before: () => {
+      StorageManager.prototype.getDirectory = () =>
+        Promise.reject(
+          new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
+        );
+    },
+  },
+];
+
+for (const storage of storages) {
+  test(`Share hands over the exact negative with ${storage.name}`, async ({ page }) => {
+    await page.addInitScript(storage.before);
+    const lines = await instrument(page);
+    await openCamera(page);
+    await expect(page.locator('camera-preview .frame')).toBeVisible();
+    await page.locator('camera-view .share').click();
+    await expect.poll(async () => (await shares(page)).length).toBe(1);
+    const [[file]] = await shares(page);
+    expect([file.name, file.type]).toEqual(['processed_image.png', 'image/png']);
+    expectExactPngLayout(Buffer.from(file.bytes));
+    expectNegativeOfScene(Buffer.from(file.bytes));
+    expect(lines).toEqual([]);
+  });
+}
+
+test('the private file system keeps the negative and no original still', async ({ page }) => {
+  await instrument(page);
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').click();
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  const [[file]] = await shares(page);
+  await expect.poll(() => privateFiles(page)).toEqual({ 'processed_image.png': file.bytes.length });
+});
+
+test('a still that cannot be written leaves no file behind and prints one line', async ({ page }) => {
+  await page.addInitScript(() => {
+    const createWritable = FileSystemFileHandle.prototype.createWritable;
+    // The store fills up once the page has started: stills no longer fit.
+    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
+      const writable = await createWritable.call(this, options);
+      if (this.name.startsWith('CAP_')) {
+        writable.write = () =>
+          Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      }
+      return writable;
+    };
+  });
+  const lines = await instrument(page);
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').click();
+  await expect.poll(() => lines.length).toBe(1);
+  expect(lines[0]).toMatch(
+    /^Cannot write \/tmp\/CAP_\d+\.jpg: QuotaExceededError: The quota has been exceeded\.$/,
+  );
+  expect(await privateFiles(page)).toEqual({});
+  expect(await shares(page)).toEqual([]);
+});
+
+test('start-up removes the stills that earlier pages left, but not a fresh one', async ({ page }) => {
+  await page.goto('./');
+  const fresh = `CAP_${Date.now()}.jpg`;
+  await page.evaluate(
+    async (names) => {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+      for (const name of names) {
+        const writable = await (await tmp.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([0xff, 0xd8]));
+        await writable.close();
+      }
+    },
+    ['CAP_1000.jpg', fresh, 'processed_image.png'],
+  );
+  await page.reload();
+  await expect
+    .poll(async () => Object.keys(await privateFiles(page)).sort())
+    .toEqual([fresh, 'processed_image.png']);
+});
+
+test('a camera whose track has ended gives a camera error, not a picture', async ({ page }) => {
+  const lines = await instrument(page);
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.evaluate(() => {
+    for (const stream of (window as unknown as { streams: MediaStream[] }).streams) {
+      for (const track of stream.getTracks()) track.stop();
+    }
+  });
+  await page.locator('camera-view .share').click();
+  await expect
+    .poll(() => lines)
+    .toEqual(['CameraStopped: The camera has stopped: its video track has ended']);
+  expect(await shares(page)).toEqual([]);
+});
+
+test.describe('framing by another site', () => {
+  const framingPage = (appUrl: string) =>
+    `<!doctype html><title>framer</title><iframe src="${appUrl}" allow="camera" width="390" height="700"></iframe>`;
+
+  test('the server forbids it', async ({ page, baseURL }) => {
+    const response = await page.request.get(baseURL ?? '');
+    expect(response.headers()['x-frame-options']).toBe('DENY');
+    expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  test('where a server lets it through, the app shows but does not open the camera', async ({
+    page,
+    baseURL,
+  }) => {
+    const appUrl = new URL(baseURL ?? '');
+    // Another origin: the same server under another host name.
+    const framer = `http://127.0.0.1:${appUrl.port}/framer.html`;
+    await page.route(framer, (route) =>
+      route.fulfill({ contentType: 'text/html', body: framingPage(appUrl.href) }),
+    );
+    await page.route(`${appUrl.href}`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['x-frame-options'];
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    await instrument(page);
+    await page.goto(framer);
+    const app = page.frameLocator('iframe');
+    await app.locator('home-screen .open-camera').click();
+    await expect(app.locator('camera-view md-circular-progress')).toBeVisible();
+    await page.waitForTimeout(500);
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(appUrl.href));
+    const streams = await frame?.evaluate(
+      () => (window as unknown as { streams: MediaStream[] }).streams.length,
+    );
+    expect(streams).toBe(0);
+    await expect(app.locator('camera-preview')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,42 @@
+import { FileSystemError } from './file_system.ts';
+
+export type FileOperation = 'read' | 'write' | 'delete' | 'list';
+
+/** An absolute path taken apart; repeated separators count as one, as on POSIX. */
+export interface SplitPath {
+  folders: string[];
+  name: string;
+}
+
+/** The path rules every back-end shares, so that a path means the same wherever the files live. */
+export function splitPath(operation: FileOperation, path: string): SplitPath {
+  const segments = folderSegments(operation, path);
+  const name = segments.pop();
+  if (name === undefined) throw fileError(operation, path, 'not a file path');
+  return { folders: segments, name };
+}
+
+export function folderSegments(operation: FileOperation, path: string): string[] {
+  if (!path.startsWith('/')) throw fileError(operation, path, 'not an absolute path');
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw fileError(operation, path, 'the path must not contain "." or ".." segments');
+  }
+  return segments;
+}
+
+/** The one form of every file error: "Cannot <operation> <path>: <reason>". */
+export function fileError(
+  operation: FileOperation,
+  path: string,
+  reason: string,
+  cause?: unknown,
+): FileSystemError {
+  return new FileSystemError(
+    `Cannot ${operation} ${path}: ${reason}`,
+    cause === undefined ? undefined : { cause },
+  );
+}
+
+/** The reason every back-end gives for a file or folder that is not there. */
+export const NO_SUCH_FILE = 'no such file';

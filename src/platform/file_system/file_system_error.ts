@@ -1,3 +1,0 @@
-export class FileSystemError extends Error {
-  override name = 'FileSystemError';
-}

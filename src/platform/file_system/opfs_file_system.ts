@@ -1,0 +1,136 @@
+import { type FileOperation, fileError, folderSegments, NO_SUCH_FILE, splitPath } from './file_path.ts';
+import type { FileSystemPlatform } from './file_system.ts';
+
+/**
+ * Files in the Origin Private File System, named by absolute paths whose folders are OPFS
+ * directories. `createWritable()` writes to a swap file and swaps it in on `close()`, so a reader
+ * sees either the old content or the new one whole.
+ * https://fs.spec.whatwg.org/#api-filesystemfilehandle-createwritable
+ */
+export class OpfsFileSystem implements FileSystemPlatform {
+  /**
+   * The bytes of files just written, by path, handed to the next read instead of reading them back
+   * from storage: a still and the negative are each written and then read once.
+   */
+  readonly #justWritten = new Map<string, Uint8Array>();
+
+  constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { folders, name } = splitPath('read', path);
+    const canonical = canonicalPath(folders, name);
+    const written = this.#justWritten.get(canonical);
+    if (written) {
+      this.#justWritten.delete(canonical);
+      return written;
+    }
+    const directory = await this.#directory('read', path, folders, false);
+    const file = await this.#existingFile('read', path, directory, name);
+    try {
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    } catch (error) {
+      throw failure('read', path, error);
+    }
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const { folders, name } = splitPath('write', path);
+    const canonical = canonicalPath(folders, name);
+    this.#justWritten.delete(canonical);
+    const directory = await this.#directory('write', path, folders, true);
+    const existed = await this.#fileExists(directory, name);
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      const file = await directory.getFileHandle(name, { create: true });
+      writable = await file.createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      // Drop the swap file, and the empty file that a failed first write would otherwise leave.
+      await writable?.abort().catch(() => {});
+      if (!existed) await directory.removeEntry(name).catch(() => {});
+      throw failure('write', path, error);
+    }
+    this.#justWritten.set(canonical, bytes.slice());
+    // Only the newest writes are worth keeping for a read; older ones go back to storage.
+    for (const older of [...this.#justWritten.keys()].slice(0, -JUST_WRITTEN_KEPT))
+      this.#justWritten.delete(older);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { folders, name } = splitPath('delete', path);
+    this.#justWritten.delete(canonicalPath(folders, name));
+    const directory = await this.#directory('delete', path, folders, false);
+    try {
+      await directory.removeEntry(name);
+    } catch (error) {
+      throw failure('delete', path, error);
+    }
+  }
+
+  async listFiles(path: string): Promise<string[]> {
+    const folders = folderSegments('list', path);
+    const names: string[] = [];
+    try {
+      let directory = this.root;
+      for (const folder of folders) directory = await directory.getDirectoryHandle(folder);
+      for await (const [name, handle] of directory.entries()) if (handle.kind === 'file') names.push(name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+      throw failure('list', path, error);
+    }
+    return names;
+  }
+
+  async #directory(
+    operation: FileOperation,
+    path: string,
+    folders: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let directory = this.root;
+    try {
+      for (const folder of folders) directory = await directory.getDirectoryHandle(folder, { create });
+    } catch (error) {
+      throw failure(operation, path, error);
+    }
+    return directory;
+  }
+
+  async #existingFile(
+    operation: FileOperation,
+    path: string,
+    directory: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<FileSystemFileHandle> {
+    try {
+      return await directory.getFileHandle(name);
+    } catch (error) {
+      throw failure(operation, path, error);
+    }
+  }
+
+  async #fileExists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await directory.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+const JUST_WRITTEN_KEPT = 2;
+
+function canonicalPath(folders: string[], name: string): string {
+  return `/${[...folders, name].join('/')}`;
+}
+
+/** A missing file or folder reads the same in every back-end; other failures keep the browser's words. */
+function failure(operation: FileOperation, path: string, cause: unknown) {
+  if (cause instanceof DOMException && cause.name === 'NotFoundError') {
+    return fileError(operation, path, NO_SUCH_FILE, cause);
+  }
+  const reason = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+  return fileError(operation, path, reason, cause);
+}
