@@ -35,4 +35,6 @@ describeTypicalUse({
       instrument: { removeCreateWritable: false, rejectGetDirectory: false },
     },
   ],
+  preview: true,
+  offline: true,
 });

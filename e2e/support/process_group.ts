@@ -4,18 +4,17 @@ import { createServer } from 'node:net';
 /** A command started as the leader of its own process group, so that it ends with all its children. */
 export interface ProcessGroup {
   readonly child: ChildProcess;
-  /** Output so far, for error messages. */
+  /** The end of its error output so far, for messages. */
   output(): string;
   kill(): Promise<void>;
 }
 
 export function startProcessGroup(command: string, args: readonly string[]): ProcessGroup {
-  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000);
   };
-  child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null) resolve();

@@ -35,6 +35,9 @@ export interface EngineUnderTest {
   previewSize: PageOptions;
   scene: readonly SceneSample[];
   shareCases: readonly ShareCase[];
+  /** Whether this driver runs the preview and offline tests (a second driver of one engine need not). */
+  preview: boolean;
+  offline: boolean;
 }
 
 const ORDINARY: InstrumentOptions = { removeCreateWritable: false, rejectGetDirectory: false };
@@ -67,55 +70,60 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       }
     };
 
-    test('the home screen lays its controls out within 1 px of Chromium', async () => {
-      const reference = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: CHROMIUM_ARGS,
-        chromiumSandbox: !runsAsRoot,
-      });
-      try {
-        for (const size of engine.layoutSizes) {
-          await withPage(size, async (page) => {
-            await page.goto(server.url);
-            const seen = await waitInPage(page, 'the home screen', homeControls, undefined);
-            const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }), undefined);
-            const chromiumPage = await reference.newPage({ viewport: inner });
-            await chromiumPage.goto(server.url);
-            await chromiumPage.waitForFunction(homeControls);
-            const expected = await chromiumPage.evaluate(homeControls);
-            await chromiumPage.close();
-            expect(expected).not.toBeNull();
-            expect({ inner, controls: seen.map(position) }).toEqual({
-              inner,
-              controls: (expected ?? []).map((box, index) => withinOnePixel(box, seen[index])),
+    if (engine.layoutSizes.length > 0)
+      test('the home screen lays its controls out within 1 px of Chromium', async () => {
+        const reference = await chromium.launch({
+          executablePath: chromiumPath(),
+          args: CHROMIUM_ARGS,
+          chromiumSandbox: !runsAsRoot,
+        });
+        try {
+          for (const size of engine.layoutSizes) {
+            await withPage(size, async (page) => {
+              await page.goto(server.url);
+              const seen = await waitInPage(page, 'the home screen', homeControls, undefined);
+              const inner = await page.evaluate(
+                () => ({ width: innerWidth, height: innerHeight }),
+                undefined,
+              );
+              const chromiumPage = await reference.newPage({ viewport: inner });
+              await chromiumPage.goto(server.url);
+              await chromiumPage.waitForFunction(homeControls);
+              const expected = await chromiumPage.evaluate(homeControls);
+              await chromiumPage.close();
+              expect(expected).not.toBeNull();
+              expect({ inner, controls: seen.map(position) }).toEqual({
+                inner,
+                controls: (expected ?? []).map((box, index) => withinOnePixel(box, seen[index])),
+              });
             });
-          });
+          }
+        } finally {
+          await reference.close();
         }
-      } finally {
-        await reference.close();
-      }
-    });
-
-    test('the preview shows the negative of the camera frame', async () => {
-      server.setInitScript(instrumentSource(ORDINARY));
-      await withPage(engine.previewSize, async (page) => {
-        const { frame } = await openCamera(page, server.url);
-        const expected = engine.scene.map(({ colour }) => negative(colour));
-        // A video plays before the compositor has shown its first frame: look until it has.
-        const deadline = Date.now() + 10_000;
-        let misses: number[];
-        do {
-          const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
-          misses = engine.scene.map(({ x, y }, index) => {
-            const px = Math.round(frame.left + x * frame.width);
-            const py = Math.round(frame.top + y * frame.height);
-            const offset = (py * shot.width + px) * 4;
-            return farFrom(expected)([...shot.data.subarray(offset, offset + 3)], index);
-          });
-        } while (misses.some((miss) => miss > 0) && Date.now() < deadline);
-        expect(misses).toEqual(engine.scene.map(() => 0));
       });
-    });
+
+    if (engine.preview)
+      test('the preview shows the negative of the camera frame', async () => {
+        server.setInitScript(instrumentSource(ORDINARY));
+        await withPage(engine.previewSize, async (page) => {
+          const { frame } = await openCamera(page, server.url);
+          const expected = engine.scene.map(({ colour }) => negative(colour));
+          // A video plays before the compositor has shown its first frame: look until it has.
+          const deadline = Date.now() + 10_000;
+          let misses: number[];
+          do {
+            const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
+            misses = engine.scene.map(({ x, y }, index) => {
+              const px = Math.round(frame.left + x * frame.width);
+              const py = Math.round(frame.top + y * frame.height);
+              const offset = (py * shot.width + px) * 4;
+              return farFrom(expected)([...shot.data.subarray(offset, offset + 3)], index);
+            });
+          } while (misses.some((miss) => miss > 0) && Date.now() < deadline);
+          expect(misses).toEqual(engine.scene.map(() => 0));
+        });
+      });
 
     for (const share of engine.shareCases) {
       test(`Share hands over one exact processed_image.png, the negative of the still: ${share.name}`, async () => {
@@ -129,32 +137,38 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       });
     }
 
-    test('once its service worker is ready, the app opens with the server gone', async () => {
-      const offline = await startAppServer();
-      let serving = true;
-      try {
-        await withPage(engine.previewSize, async (page) => {
-          await page.goto(offline.url);
-          await waitInPage(page, 'the home screen', homeControls, undefined);
-          await waitInPage(page, 'an activated service worker', activatedWorker, undefined);
-          await offline.close();
-          serving = false;
-          await page.goto(offline.url);
-          const controls = await waitInPage(page, 'the home screen from the cache', homeControls, undefined);
-          expect(controls.length).toBeGreaterThan(10);
-          const served = await page.evaluate(async () => {
-            const background = await caches.match('images/velmora.jpg', { ignoreSearch: true });
-            return {
-              controlled: navigator.serviceWorker.controller !== null,
-              background: background ? (await background.blob()).size > 0 : false,
-            };
-          }, undefined);
-          expect(served).toEqual({ controlled: true, background: true });
-        });
-      } finally {
-        if (serving) await offline.close();
-      }
-    });
+    if (engine.offline)
+      test('once its service worker is ready, the app opens with the server gone', async () => {
+        const offline = await startAppServer();
+        let serving = true;
+        try {
+          await withPage(engine.previewSize, async (page) => {
+            await page.goto(offline.url);
+            await waitInPage(page, 'the home screen', homeControls, undefined);
+            await waitInPage(page, 'an activated service worker', activatedWorker, undefined);
+            await offline.close();
+            serving = false;
+            await page.goto(offline.url);
+            const controls = await waitInPage(
+              page,
+              'the home screen from the cache',
+              homeControls,
+              undefined,
+            );
+            expect(controls.length).toBeGreaterThan(10);
+            const served = await page.evaluate(async () => {
+              const background = await caches.match('images/velmora.jpg', { ignoreSearch: true });
+              return {
+                controlled: navigator.serviceWorker.controller !== null,
+                background: background ? (await background.blob()).size > 0 : false,
+              };
+            }, undefined);
+            expect(served).toEqual({ controlled: true, background: true });
+          });
+        } finally {
+          if (serving) await offline.close();
+        }
+      });
   });
 }
 

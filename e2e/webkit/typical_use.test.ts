@@ -1,5 +1,6 @@
 import { describeTypicalUse, type SceneSample } from '../support/typical_use.ts';
 import { startWebKit } from './webkit_engine.ts';
+import { startWebKitWindows } from './webkit_window.ts';
 
 /**
  * WebKit's mock camera at 720 x 480: a black ground with a moving clock, counter and disc, and a
@@ -17,10 +18,11 @@ const MOCK_CAMERA_SCENE: readonly SceneSample[] = [
   { x: 690 / 720, y: 100 / 480, colour: [0, 0, 0] },
 ];
 
+// WebDriver: real pointer input, but a window at least 447 px wide and a throw-away store, where
+// getDirectory rejects, exactly as in a private tab.
 describeTypicalUse({
-  name: 'WebKit',
+  name: 'WebKit over WebDriver',
   start: startWebKit,
-  // WebDriver cannot make MiniBrowser's window narrower than 447 px.
   layoutSizes: [
     { width: 447, height: 900 },
     { width: 900, height: 480 },
@@ -28,7 +30,6 @@ describeTypicalUse({
   previewSize: { width: 900, height: 600 },
   scene: MOCK_CAMERA_SCENE,
   shareCases: [
-    // Every WebDriver session's store is throw-away: getDirectory rejects, as in a private tab.
     {
       name: 'private store (getDirectory rejects)',
       browser: 'default',
@@ -40,4 +41,27 @@ describeTypicalUse({
       instrument: { removeCreateWritable: true, rejectGetDirectory: false },
     },
   ],
+  preview: true,
+  offline: true,
+});
+
+// A WebKitGTK window of its own: phone sizes, and a store on disk with a working private file system.
+describeTypicalUse({
+  name: 'WebKit in a window',
+  start: startWebKitWindows,
+  layoutSizes: [
+    { width: 390, height: 844 },
+    { width: 360, height: 300 },
+  ],
+  previewSize: { width: 390, height: 844 },
+  scene: MOCK_CAMERA_SCENE,
+  shareCases: [
+    {
+      name: 'private file system on disk',
+      browser: 'default',
+      instrument: { removeCreateWritable: false, rejectGetDirectory: false },
+    },
+  ],
+  preview: false,
+  offline: false,
 });
