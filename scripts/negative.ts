@@ -1,45 +1,81 @@
+#!/usr/bin/env node
 /**
- * Writes the colour negative of a picture as PNG: `npm run negative -- IN OUT`.
- * OUT is replaced atomically, so readers never see half a file and a failure leaves it as it was.
+ * Writes the colour negative of pictures as PNG: `negative IN OUT`, or `negative IN... --out DIR`
+ * for several at once on every core. Run from its bundle (`npm run build:cli`, then
+ * `node dist-cli/negative.js`), so that it starts as fast as node itself does.
  */
-import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { parseCommand, USAGE } from '../src/cli/arguments.ts';
+import { CliError } from '../src/cli/cli_error.ts';
+import { convertFile } from '../src/cli/convert.ts';
+import { deflateRawInThread } from '../src/cli/deflate_sync.ts';
+import { failureText } from '../src/cli/failure_text.ts';
+import { planConversions } from '../src/cli/output_names.ts';
+import { Progress } from '../src/cli/progress.ts';
+import { escapeControls, quote } from '../src/cli/quote.ts';
+import { WorkerPool } from '../src/cli/worker_pool.ts';
+import type { WriteOptions } from '../src/cli/write_output.ts';
 import { exportNegative } from '../src/codec/export_negative.ts';
-import { nodeDeflateRaw } from './node_deflate.ts';
 
-async function main(args: readonly string[]): Promise<void> {
-  if (args.length !== 2) throw new Error('Usage: npm run negative -- IN OUT');
-  const [input, output] = args;
-  const png = await exportNegative(await readFile(input), nodeDeflateRaw);
-  await writeAtomically(output, png);
-}
+/** Tests set this to keep a temporary file in place long enough to send a signal meanwhile. */
+const holdTemporaryMs = Number(process.env.NEGATIVE_HOLD_TEMPORARY_MS) || 0;
+const writeOptions: WriteOptions = { holdTemporaryMs };
 
-/** Writes beside the target, flushes, then renames over it; the temporary file never outlives a failure. */
-async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    const file = await open(temporary, 'wx');
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
+const inThisThread = (bytes: Uint8Array) => exportNegative(bytes, deflateRawInThread);
+
+async function main(args: readonly string[]): Promise<number> {
+  const command = parseCommand(args);
+  if (command.kind === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
   }
+  if (command.kind === 'one') {
+    await convertFile(command.input, command.output, inThisThread, writeOptions);
+    return 0;
+  }
+  const conversions = planConversions(command.inputs, command.directory);
+  try {
+    await mkdir(command.directory, { recursive: true });
+  } catch (error) {
+    throw new CliError(`${quote(command.directory)}: cannot be made a folder: ${failureText(error)}`);
+  }
+  const threads = Math.min(conversions.length, command.jobs ?? availableParallelism());
+  // One picture gains nothing from a pool: starting a worker costs more than it could overlap.
+  const pool =
+    threads > 1 ? new WorkerPool(new URL('./negative_worker.js', import.meta.url), threads) : undefined;
+  const convert = pool ? (bytes: Uint8Array) => pool.convert(bytes) : inThisThread;
+  const progress = new Progress(process.stderr, conversions.length);
+  let failures = 0;
+  let next = 0;
+  // One picture more than there are threads is read ahead, so no worker waits for the disk, and
+  // no more: a thousand inputs are not all held in memory at once.
+  const lane = async () => {
+    for (let conversion = conversions[next++]; conversion; conversion = conversions[next++]) {
+      try {
+        await convertFile(conversion.input, conversion.output, convert, writeOptions);
+        progress.succeeded();
+      } catch (error) {
+        failures++;
+        progress.failed(failureText(error));
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: threads + 1 }, lane));
+  } finally {
+    progress.finish();
+    await pool?.close();
+  }
+  return failures ? 1 : 0;
 }
 
-/** The error's own words on one line: no stack, no newlines. */
-function oneLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/\s+/g, ' ').trim() || 'negative failed';
-}
-
-main(process.argv.slice(2)).catch((error: unknown) => {
-  process.stderr.write(`${oneLine(error)}\n`);
-  process.exitCode = 1;
-});
+main(process.argv.slice(2)).then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${escapeControls(failureText(error))}\n`);
+    process.exitCode = 1;
+  },
+);

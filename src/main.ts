@@ -3,7 +3,7 @@ import './app/app.css';
 import './app/service_worker_registration.ts';
 import { css, html, LitElement } from 'lit';
 import { type BackendRegistration, installBackends } from './app/backend_installation.ts';
-import { PageStack } from './app/page_stack.ts';
+import { PageStack, pageStackStyles } from './app/page_stack.ts';
 import { HomeScreen } from './app/screens/home_screen.ts';
 import { applyTheme } from './app/theme.ts';
 import { camera } from './platform/camera/camera.ts';
@@ -33,6 +33,7 @@ export const backends: readonly BackendRegistration[] = [
 /** The frame: title, theme, locale and the page stack with a new home screen as its first page. */
 export class MyApp extends LitElement {
   static override styles = css`
+    ${pageStackStyles}
     :host {
       position: fixed;
       inset: 0;

@@ -1,89 +1,368 @@
-import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { constants, createReadStream } from 'node:fs';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPng } from './support/png_test_builder.ts';
+import { SeededRandom } from './support/seeded_random.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
+const bundle = join(repository, 'dist-cli', 'negative.js');
 
 interface Run {
-  status: number;
+  status: number | null;
+  signal: NodeJS.Signals | null;
   stderr: string;
 }
 
-function negative(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      'npx',
-      ['tsx', 'scripts/negative.ts', ...args],
-      { cwd: repository },
-      (error, _stdout, stderr) => {
-        resolve({ status: error ? Number(error.code) : 0, stderr });
-      },
-    );
+function finished(child: ChildProcess): Promise<Run> {
+  let stderr = '';
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+    stderr += text;
+  });
+  return new Promise((resolve) => child.on('close', (status, signal) => resolve({ status, signal, stderr })));
+}
+
+function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, [bundle, ...args], {
+    cwd: repository,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
 }
 
-describe('npm run negative -- IN OUT', () => {
+const negative = (...args: string[]) => finished(start(args));
+
+const ok: Run = { status: 0, signal: null, stderr: '' };
+
+const hasScript = spawnSync('script', ['--version']).status === 0;
+
+/** The 2 x 1 picture every case converts, and its negative as RGBA. */
+const picture = buildPng({
+  width: 2,
+  height: 1,
+  colourType: 2,
+  bitDepth: 8,
+  samples: [10, 200, 255, 0, 1, 2],
+});
+const NEGATIVE_RGBA = [245, 55, 0, 255, 255, 254, 253, 255];
+
+const pixels = (png: Uint8Array) => Array.from(PNG.sync.read(Buffer.from(png)).data);
+
+async function collect(path: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of createReadStream(path)) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function poll<T>(probe: () => Promise<T | undefined>): Promise<T> {
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
+describe('the negative command line', () => {
   let directory: string;
-  const input = () => join(directory, 'in.png');
-  const output = () => join(directory, 'out.png');
+  let case_ = 0;
+  /** A folder of its own for each case, holding the picture as in.png. */
+  async function folder(): Promise<string> {
+    const path = join(directory, `case-${case_++}`);
+    await mkdir(path);
+    await writeFile(join(path, 'in.png'), picture);
+    return path;
+  }
 
   beforeAll(async () => {
+    // Built from the sources under test, as `npm run negative` does before it runs.
+    execFileSync('npm', ['run', '-s', 'build:cli'], { cwd: repository, stdio: 'inherit' });
     directory = await mkdtemp(join(tmpdir(), 'negative-cli-'));
-    await writeFile(
-      input(),
-      buildPng({ width: 2, height: 1, colourType: 2, bitDepth: 8, samples: [10, 200, 255, 0, 1, 2] }),
-    );
   });
 
   afterAll(() => rm(directory, { recursive: true, force: true }));
 
-  it('writes the negative as PNG and leaves no temporary file', async () => {
-    expect(await negative(input(), output())).toEqual({ status: 0, stderr: '' });
-    expect(Array.from(PNG.sync.read(await readFile(output())).data)).toEqual([
-      245, 55, 0, 255, 255, 254, 253, 255,
-    ]);
-    expect((await readdir(directory)).sort()).toEqual(['in.png', 'out.png']);
-  });
-
-  it('refuses undecodable input with one line and leaves the existing output as it was', async () => {
-    const junk = join(directory, 'junk.bin');
-    await writeFile(junk, 'not a picture');
-    const before = await readFile(output());
-    expect(await negative(junk, output())).toEqual({
-      status: 1,
-      stderr: "The picture's bytes match no image format this app can decode\n",
+  describe('IN OUT', () => {
+    it('writes the negative as PNG and leaves no temporary file', async () => {
+      const here = await folder();
+      expect(await negative(join(here, 'in.png'), join(here, 'out.png'))).toEqual(ok);
+      expect(pixels(await readFile(join(here, 'out.png')))).toEqual(NEGATIVE_RGBA);
+      expect((await readdir(here)).sort()).toEqual(['in.png', 'out.png']);
     });
-    expect(await readFile(output())).toEqual(before);
-    await rm(junk);
+
+    it('refuses undecodable input with one line naming it, and leaves the existing output as it was', async () => {
+      const here = await folder();
+      await writeFile(join(here, 'junk.bin'), 'not a picture');
+      await writeFile(join(here, 'out.png'), 'before');
+      expect(await negative(join(here, 'junk.bin'), join(here, 'out.png'))).toEqual({
+        status: 1,
+        signal: null,
+        stderr: `'${join(here, 'junk.bin')}': The picture's bytes match no image format this app can decode\n`,
+      });
+      expect(await readFile(join(here, 'out.png'), 'utf8')).toBe('before');
+      expect((await readdir(here)).sort()).toEqual(['in.png', 'junk.bin', 'out.png']);
+    });
+
+    it.each([
+      [
+        'a missing input',
+        ['missing.png', 'never.png'],
+        /^'.*missing\.png': cannot be read: no such file or directory \(ENOENT\)\n$/,
+      ],
+      [
+        'an output that is a folder',
+        ['in.png', 'occupied'],
+        /^'.*in\.png': cannot be written to '.*occupied': it is a directory\n$/,
+      ],
+      [
+        'too few arguments',
+        ['in.png'],
+        /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR \[--jobs N\]\n$/,
+      ],
+      ['too many arguments', ['in.png', 'b.png', 'c.png'], /^Usage: /],
+      ['an unknown option', ['--fast', 'in.png', 'never.png'], /^Usage: /],
+    ])('fails on %s with status 1 and one line on stderr', async (_, names, message) => {
+      const here = await folder();
+      await mkdir(join(here, 'occupied', 'child'), { recursive: true });
+      const run = await negative(...names.map((name) => join(here, name)));
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(message);
+      expect((await readdir(here)).sort()).toEqual(['in.png', 'occupied']);
+    });
+
+    it('refuses the zero device at once instead of reading it for ever', async () => {
+      const here = await folder();
+      expect(await negative('/dev/zero', join(here, 'out.png'))).toEqual({
+        status: 1,
+        signal: null,
+        stderr: "'/dev/zero': The picture's bytes match no image format this app can decode\n",
+      });
+    });
+
+    it('quotes control bytes of a name, so a terminal shows them rather than obeys them', async () => {
+      const here = await folder();
+      const name = join(here, '\x1b[2J\x1b]0;title\x07.png');
+      await writeFile(name, 'not a picture');
+      const run = await negative(name, join(here, 'out.png'));
+      expect(run.stderr).toBe(
+        `'${here}/\\x1b[2J\\x1b]0;title\\x07.png': The picture's bytes match no image format this app can decode\n`,
+      );
+    });
   });
 
-  it.each([
-    [
-      'a missing input',
-      ['missing.png', 'never.png'],
-      /^ENOENT: no such file or directory, open '.*missing\.png'\n$/,
-    ],
-    ['too few arguments', ['only-one.png'], /^Usage: npm run negative -- IN OUT\n$/],
-    ['too many arguments', ['a.png', 'b.png', 'c.png'], /^Usage: npm run negative -- IN OUT\n$/],
-  ])('fails on %s with status 1 and one line on stderr', async (_, names, message) => {
-    const run = await negative(...names.map((name) => join(directory, name)));
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(message);
-    expect(await readdir(directory)).not.toContain('never.png');
+  describe('what OUT is', () => {
+    it('keeps the permission bits of an existing output', async () => {
+      const here = await folder();
+      const output = join(here, 'out.png');
+      await writeFile(output, 'old');
+      await chmod(output, 0o640);
+      expect(await negative(join(here, 'in.png'), output)).toEqual(ok);
+      expect((await stat(output)).mode & 0o7777).toBe(0o640);
+      expect(pixels(await readFile(output))).toEqual(NEGATIVE_RGBA);
+    });
+
+    it.each([
+      ['an existing file', true],
+      ['a file yet to be made', false],
+    ])('writes through a symbolic link to %s and keeps the link', async (_, targetExists) => {
+      const here = await folder();
+      await mkdir(join(here, 'real'));
+      const target = join(here, 'real', 'target.png');
+      if (targetExists) await writeFile(target, 'old');
+      await symlink('real/target.png', join(here, 'link.png'));
+      expect(await negative(join(here, 'in.png'), join(here, 'link.png'))).toEqual(ok);
+      expect((await lstat(join(here, 'link.png'))).isSymbolicLink()).toBe(true);
+      expect(await readlink(join(here, 'link.png'))).toBe('real/target.png');
+      expect(pixels(await readFile(target))).toEqual(NEGATIVE_RGBA);
+      expect(await readdir(join(here, 'real'))).toEqual(['target.png']);
+    });
+
+    it('writes a FIFO in place instead of replacing it', async () => {
+      const here = await folder();
+      const fifo = join(here, 'pipe');
+      execFileSync('mkfifo', [fifo]);
+      const reading = collect(fifo);
+      const run = await negative(join(here, 'in.png'), fifo);
+      // A run that failed before it opened the FIFO would leave the reader waiting for a writer.
+      if (run.status !== 0) await (await open(fifo, constants.O_WRONLY | constants.O_NONBLOCK)).close();
+      expect(run).toEqual(ok);
+      expect(pixels(await reading)).toEqual(NEGATIVE_RGBA);
+      expect((await lstat(fifo)).isFIFO()).toBe(true);
+      expect((await readdir(here)).sort()).toEqual(['in.png', 'pipe']);
+    });
+
+    it('writes its own standard output through /dev/stdout when that is a pipe', async () => {
+      const here = await folder();
+      // Through the shell, since Node gives a child a socket, not a pipe, as its standard output.
+      const pipeline = '"$0" "$1" "$2" /dev/stdout | cat > "$3"';
+      const child = spawn(
+        'sh',
+        ['-c', pipeline, process.execPath, bundle, join(here, 'in.png'), join(here, 'piped')],
+        {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      expect(await finished(child)).toEqual(ok);
+      expect(pixels(await readFile(join(here, 'piped')))).toEqual(NEGATIVE_RGBA);
+    });
+
+    it('writes an output whose name is as long as a name may be', async () => {
+      const here = await folder();
+      const name = `${'n'.repeat(251)}.png`;
+      expect(await negative(join(here, 'in.png'), join(here, name))).toEqual(ok);
+      expect((await readdir(here)).sort()).toEqual(['in.png', name]);
+    });
+
+    it('writes the null device in place and leaves it a device', async () => {
+      const here = await folder();
+      expect(await negative(join(here, 'in.png'), '/dev/null')).toEqual(ok);
+      expect((await lstat('/dev/null')).isCharacterDevice()).toBe(true);
+    });
+
+    it.skipIf(process.getuid?.() !== 0)(
+      'removes the partial temporary file when the disk is full, leaving OUT as it was',
+      async (context) => {
+        const here = await folder();
+        const small = join(here, 'small');
+        await mkdir(small);
+        // A 4 KiB file system: too small for a real photo's negative. Root in a container may
+        // still lack the right to mount one.
+        const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', small]).status === 0;
+        if (!mounted) context.skip();
+        try {
+          await writeFile(join(small, 'out.png'), 'before');
+          const photo = join(here, 'noise.png');
+          await writeFile(photo, noisePng(64, 64));
+          const run = await negative(photo, join(small, 'out.png'));
+          expect(run.status).toBe(1);
+          expect(run.stderr).toMatch(
+            /^'.*noise\.png': cannot be written to '.*out\.png': no space left on device \(ENOSPC\)\n$/,
+          );
+          expect(await readdir(small)).toEqual(['out.png']);
+          expect(await readFile(join(small, 'out.png'), 'utf8')).toBe('before');
+        } finally {
+          execFileSync('umount', [small]);
+        }
+      },
+    );
   });
 
-  it('removes its temporary file when the rename fails', async () => {
-    const occupied = join(directory, 'occupied');
-    await mkdir(join(occupied, 'child'), { recursive: true });
-    const run = await negative(input(), occupied);
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toHaveLength(1);
-    expect((await readdir(directory)).sort()).toEqual(['in.png', 'occupied', 'out.png']);
-    await rm(occupied, { recursive: true });
+  describe.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('on %s while a temporary file exists', (signal) => {
+    it.each([
+      ['IN OUT', (here: string) => [join(here, 'in.png'), join(here, 'out', 'in.png')], 1],
+      [
+        'several inputs',
+        (here: string) => [join(here, 'in.png'), join(here, 'b.png'), '-o', join(here, 'out')],
+        2,
+      ],
+    ])('removes them and ends by that signal (%s)', async (_, args, temporaries) => {
+      const here = await folder();
+      await writeFile(join(here, 'b.png'), picture);
+      await mkdir(join(here, 'out'));
+      const child = start(args(here), { NEGATIVE_HOLD_TEMPORARY_MS: '60000' });
+      const run = finished(child);
+      try {
+        await poll(async () => {
+          const found = (await readdir(join(here, 'out'))).filter((name) => name.endsWith('.tmp'));
+          return found.length === temporaries ? found : undefined;
+        });
+        child.kill(signal);
+        expect(await run).toEqual({ status: null, signal, stderr: '' });
+        expect(await readdir(join(here, 'out'))).toEqual([]);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    });
+  });
+
+  describe('IN... --out DIR', () => {
+    it('converts every input into DIR under its base name, one line for each failure, status 1', async () => {
+      const here = await folder();
+      const inputs = ['a.png', 'b.jpeg', 'c', 'broken.png', 'e.png'];
+      for (const name of inputs) await writeFile(join(here, name), name === 'broken.png' ? 'junk' : picture);
+      const run = await negative(...inputs.map((name) => join(here, name)), '--out', join(here, 'out'));
+      expect(run).toEqual({
+        status: 1,
+        signal: null,
+        stderr: `'${join(here, 'broken.png')}': The picture's bytes match no image format this app can decode\n`,
+      });
+      expect((await readdir(join(here, 'out'))).sort()).toEqual(['a.png', 'b.png', 'c.png', 'e.png']);
+      for (const name of ['a.png', 'b.png', 'c.png', 'e.png']) {
+        expect(pixels(await readFile(join(here, 'out', name)))).toEqual(NEGATIVE_RGBA);
+      }
+    });
+
+    it('succeeds with status 0 and prints nothing off a terminal when all inputs convert', async () => {
+      const here = await folder();
+      await writeFile(join(here, 'second.png'), picture);
+      expect(await negative(join(here, 'in.png'), join(here, 'second.png'), '-o', join(here, 'out'))).toEqual(
+        ok,
+      );
+      expect((await readdir(join(here, 'out'))).sort()).toEqual(['in.png', 'second.png']);
+    });
+
+    it('refuses two inputs that map to one output before doing any work', async () => {
+      const here = await folder();
+      await mkdir(join(here, 'other'));
+      await writeFile(join(here, 'other', 'in.jpg'), picture);
+      const run = await negative(
+        join(here, 'in.png'),
+        join(here, 'other', 'in.jpg'),
+        '--out',
+        join(here, 'out'),
+      );
+      expect(run).toEqual({
+        status: 1,
+        signal: null,
+        stderr: `'${join(here, 'in.png')}' and '${join(here, 'other', 'in.jpg')}' would both be written to '${join(here, 'out', 'in.png')}'\n`,
+      });
+      expect((await readdir(here)).sort()).toEqual(['in.png', 'other']);
+    });
+
+    // script(1), of util-linux, runs a command on a pseudo-terminal and copies what it writes.
+    it.skipIf(!hasScript)('draws a progress line on a terminal, rewritten in place', async () => {
+      const here = await folder();
+      await writeFile(join(here, 'second.png'), picture);
+      const command = [
+        process.execPath,
+        bundle,
+        join(here, 'in.png'),
+        join(here, 'second.png'),
+        '--out',
+        join(here, 'out'),
+      ]
+        .map((word) => `'${word}'`)
+        .join(' ');
+      const transcript = await new Promise<string>((resolve, reject) =>
+        execFile('script', ['-qec', command, '/dev/null'], (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+      expect(transcript).toContain('\r\x1b[Knegative: 0 of 2 pictures');
+      expect(transcript).toContain('\r\x1b[Knegative: 2 of 2 pictures');
+      expect(transcript.endsWith('\r\x1b[K')).toBe(true);
+    });
   });
 });
+
+/** An RGB PNG of noise, which compresses too little to fit a tiny file system. */
+function noisePng(width: number, height: number): Uint8Array {
+  const samples = [...new SeededRandom(5).bytes(width * height * 3)];
+  return buildPng({ width, height, colourType: 2, bitDepth: 8, samples });
+}

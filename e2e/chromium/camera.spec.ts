@@ -1,66 +1,19 @@
-import { inflateSync } from 'node:zlib';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
 import {
-  PATCHES,
-  patchCentre,
-  SCENE_HEIGHT,
-  SCENE_WIDTH,
-  writeFakeCameraScene,
-} from '../support/fake_camera.ts';
+  expectExactPngLayout,
+  expectNegativeOfScene,
+  instrument,
+  openCamera,
+  shares,
+} from '../support/app_page.ts';
+import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { PATCHES, patchCentre, writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
 });
-
-/** Records every camera stream and every share, and keeps the app's console lines. */
-async function instrument(page: Page, options: { denyCamera?: boolean } = {}): Promise<string[]> {
-  await page.addInitScript((deny) => {
-    const streams: MediaStream[] = [];
-    const shared: { name: string; type: string; bytes: number[] }[][] = [];
-    Object.assign(window, { streams, shared });
-    const media = navigator.mediaDevices;
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
-      const stream = await getUserMedia(constraints);
-      streams.push(stream);
-      return stream;
-    };
-    // Linux Chromium has no Web Share; stand in for the system sheet and keep what it is given.
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => Boolean(data.files?.length),
-      share: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (file) => ({
-            name: file.name,
-            type: file.type,
-            bytes: [...new Uint8Array(await file.arrayBuffer())],
-          })),
-        );
-        shared.push(files);
-        if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
-      },
-    });
-  }, options.denyCamera ?? false);
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
-}
-
-async function openCamera(page: Page): Promise<void> {
-  await page.goto('./');
-  await page.locator('home-screen .open-camera').click();
-}
-
-const shares = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[][] }).shared,
-  );
 
 test('the preview shows the negative of the scene', async ({ page }) => {
   await instrument(page);
@@ -121,15 +74,7 @@ test('Share hands exactly one PNG, the negative of the whole scene, to the share
   ]);
   const bytes = Buffer.from(files[0].bytes);
   expectExactPngLayout(bytes);
-  const png = PNG.sync.read(bytes);
-  expect([png.width, png.height]).toEqual([SCENE_WIDTH, SCENE_HEIGHT]);
-  PATCHES.forEach((colour, index) => {
-    const { x, y } = patchCentre(index);
-    const offset = (Math.round(y * png.height) * png.width + Math.round(x * png.width)) * 4;
-    const seen = [...png.data.subarray(offset, offset + 3)];
-    const worst = Math.max(...seen.map((value, channel) => Math.abs(value - (255 - colour[channel]))));
-    expect(worst).toBeLessThanOrEqual(4);
-  });
+  expectNegativeOfScene(bytes);
   expect(lines).toEqual([]);
 });
 
@@ -163,6 +108,67 @@ test('a refused camera permission prints "User denied camera access." and keeps 
   await expect(page.locator('camera-view .share')).toHaveCount(0);
 });
 
+test('a preview that may not play is no refusal of the camera, and its stream is stopped', async ({
+  page,
+}) => {
+  const lines = await instrument(page, { refusePlayback: true });
+  await openCamera(page);
+  await expect.poll(() => lines).toEqual(['Handle other errors.']);
+  await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
+  const tracks = await page.evaluate(() =>
+    (window as unknown as { streams: MediaStream[] }).streams.flatMap((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
+  );
+  expect(tracks).toEqual(['ended']);
+});
+
+for (const fontSize of [16, 32]) {
+  test(`"Share" and "Back" stand 8 px apart in the bar, their labels inside, at a ${fontSize} px default font size`, async ({
+    page,
+  }) => {
+    await instrument(page);
+    const session = await page.context().newCDPSession(page);
+    // The browser's own text-size setting: the size that rem and unsized text follow.
+    await session.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await openCamera(page);
+    await expect(page.locator('camera-preview .frame')).toBeVisible();
+    // Measured where the page comes to rest, after its transition.
+    await page.waitForFunction(() =>
+      [...(document.querySelector('my-app')?.shadowRoot?.querySelectorAll('.page') ?? [])].every(
+        (element) => element.getAnimations().length === 0,
+      ),
+    );
+    const layout = await page.locator('camera-view .bar').evaluate((bar) => {
+      const box = (element: Element | null | undefined) =>
+        element?.getBoundingClientRect().toJSON() as DOMRect;
+      return {
+        bar: box(bar),
+        buttons: [...bar.querySelectorAll('md-elevated-button')].map((button) => ({
+          button: box(button),
+          label: box(button.shadowRoot?.querySelector('.button')),
+          labelFits: [...(button.shadowRoot?.querySelectorAll('.label') ?? [])].every(
+            (label) =>
+              label.scrollHeight <= label.clientHeight + 1 && label.scrollWidth <= label.clientWidth + 1,
+          ),
+        })),
+      };
+    });
+    const [share, back] = layout.buttons;
+    expect(back.button.left - share.button.right).toBeCloseTo(8, 0);
+    for (const { button, labelFits } of layout.buttons) {
+      expect(labelFits).toBe(true);
+      expect(button.top).toBeGreaterThanOrEqual(layout.bar.top);
+      expect(button.bottom).toBeLessThanOrEqual(layout.bar.bottom);
+    }
+    expect(layout.bar.bottom).toBeLessThanOrEqual(844);
+    test.info().annotations.push({
+      type: 'bar',
+      description: `${layout.bar.height} px high, buttons ${layout.buttons.map(({ button }) => `${button.width} x ${button.height}`).join(' and ')}`,
+    });
+  });
+}
+
 for (const how of ['the Back button', 'the system back action']) {
   test(`${how} returns home and ends every camera track`, async ({ page }) => {
     await instrument(page);
@@ -180,28 +186,4 @@ for (const how of ['the Back button', 'the system back action']) {
     expect(tracks.length).toBeGreaterThan(0);
     expect(tracks.every((state) => state === 'ended')).toBe(true);
   });
-}
-
-/** Signature, IHDR 8/2/0/0/0, one IDAT with a 0x78 0x01 zlib stream of Paeth rows, IEND; nothing else. */
-function expectExactPngLayout(bytes: Buffer): void {
-  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-  const chunks: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    chunks.push({
-      type: bytes.toString('latin1', at + 4, at + 8),
-      data: bytes.subarray(at + 8, at + 8 + length),
-    });
-    at += 12 + length;
-  }
-  expect(chunks.map((chunk) => chunk.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-  const header = chunks[0].data;
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-  const stream = chunks[1].data;
-  expect([stream[0], stream[1]]).toEqual([0x78, 0x01]);
-  const rows = inflateSync(stream);
-  expect(rows.length).toBe(height * (1 + 3 * width));
-  for (let y = 0; y < height; y++) expect(rows[y * (1 + 3 * width)]).toBe(4);
 }

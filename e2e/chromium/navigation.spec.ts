@@ -22,10 +22,9 @@ test('each tap on "Open Camera" that reaches it pushes one page', async ({ page 
   await expect(page.locator('camera-view')).toHaveCount(1);
 });
 
-for (const { backend, property } of [
-  { backend: 'camera_web', property: 'mediaDevices' },
-  { backend: 'path_provider_web', property: 'storage' },
-]) {
+// The path lookup's web back-end touches nothing of the browser's, so only the camera's can be
+// broken from a page; the unit tests of the installation cover a failure at every step.
+for (const { backend, property } of [{ backend: 'camera_web', property: 'mediaDevices' }]) {
   test(`a failing ${backend} installation writes one line and the app still starts`, async ({ page }) => {
     await page.addInitScript((name) => {
       Object.defineProperty(Navigator.prototype, name, {

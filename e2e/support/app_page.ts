@@ -13,34 +13,45 @@ export interface SharedFileRecord {
  * Records every camera stream and every share, and keeps the app's console lines. Linux Chromium has
  * no Web Share: the stub stands in for the system sheet and keeps what it is given.
  */
-export async function instrument(page: Page, options: { denyCamera?: boolean } = {}): Promise<string[]> {
-  await page.addInitScript((deny) => {
-    const streams: MediaStream[] = [];
-    const shared: SharedFileRecord[][] = [];
-    Object.assign(window, { streams, shared });
-    const media = navigator.mediaDevices;
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
-      const stream = await getUserMedia(constraints);
-      streams.push(stream);
-      return stream;
-    };
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => Boolean(data.files?.length),
-      share: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (file) => ({
-            name: file.name,
-            type: file.type,
-            bytes: [...new Uint8Array(await file.arrayBuffer())],
-          })),
-        );
-        shared.push(files);
-        if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
-      },
-    });
-  }, options.denyCamera ?? false);
+export async function instrument(
+  page: Page,
+  options: { denyCamera?: boolean; refusePlayback?: boolean } = {},
+): Promise<string[]> {
+  await page.addInitScript(
+    ({ deny, refusePlayback }) => {
+      const streams: MediaStream[] = [];
+      const shared: SharedFileRecord[][] = [];
+      Object.assign(window, { streams, shared });
+      if (refusePlayback) {
+        // What an autoplay policy answers, although the camera itself was allowed.
+        HTMLMediaElement.prototype.play = () =>
+          Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
+      }
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      media.getUserMedia = async (constraints) => {
+        if (deny) throw new DOMException('Permission denied', 'NotAllowedError');
+        const stream = await getUserMedia(constraints);
+        streams.push(stream);
+        return stream;
+      };
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => Boolean(data.files?.length),
+        share: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (file) => ({
+              name: file.name,
+              type: file.type,
+              bytes: [...new Uint8Array(await file.arrayBuffer())],
+            })),
+          );
+          shared.push(files);
+          if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
+        },
+      });
+    },
+    { deny: options.denyCamera ?? false, refusePlayback: options.refusePlayback ?? false },
+  );
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());

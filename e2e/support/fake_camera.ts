@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,18 +33,55 @@ function patchAt(x: number, y: number): number {
   return Math.floor((y * 2) / SCENE_HEIGHT) * 3 + Math.floor((x * 3) / SCENE_WIDTH);
 }
 
-/** Writes the scene as a one-frame Y4M file (patch edges fall on 2 x 2 chroma blocks) and answers its path. */
-export function writeFakeCameraScene(): string {
-  const w = SCENE_WIDTH;
-  const h = SCENE_HEIGHT;
-  const colours = PATCHES.map(toYCbCr);
+/** A scene as a colour per pixel, `width` x `height` (both even). */
+export interface Scene {
+  name: string;
+  width: number;
+  height: number;
+  colourAt(x: number, y: number): Rgb;
+}
+
+/** Background and disc of the disc scene; neither is white, so no negative of them is black. */
+export const DISC_BACKGROUND: Rgb = [128, 128, 128];
+export const DISC_COLOUR: Rgb = [0, 0, 255];
+/** The disc's diameter as a share of the frame's shorter side. */
+export const DISC_DIAMETER = 0.6;
+
+/**
+ * A blue disc on mid-grey, centred, in a frame of the given size: round on screen only when the
+ * preview keeps the frame's aspect ratio. 480 x 720 stands for an upright phone camera.
+ */
+export function discScene(width: number, height: number): Scene {
+  const radius = (Math.min(width, height) * DISC_DIAMETER) / 2;
+  return {
+    name: `disc-${width}x${height}`,
+    width,
+    height,
+    colourAt: (x, y) =>
+      Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= radius ? DISC_COLOUR : DISC_BACKGROUND,
+  };
+}
+
+const patchScene: Scene = {
+  name: 'patches',
+  width: SCENE_WIDTH,
+  height: SCENE_HEIGHT,
+  colourAt: (x, y) => PATCHES[patchAt(x, y)],
+};
+
+/**
+ * Writes a scene as a one-frame Y4M file and answers its path; the patch scene's edges fall on
+ * 2 x 2 chroma blocks, so its colours arrive flat. Chroma takes each block's top-left pixel.
+ */
+export function writeFakeCameraScene(scene: Scene = patchScene): string {
+  const { width: w, height: h } = scene;
   const luma = new Uint8Array(w * h);
   const cb = new Uint8Array((w / 2) * (h / 2));
   const cr = new Uint8Array((w / 2) * (h / 2));
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * w + x] = colours[patchAt(x, y)][0];
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * w + x] = toYCbCr(scene.colourAt(x, y))[0];
   for (let y = 0; y < h / 2; y++) {
     for (let x = 0; x < w / 2; x++) {
-      const colour = colours[patchAt(x * 2, y * 2)];
+      const colour = toYCbCr(scene.colourAt(x * 2, y * 2));
       cb[y * (w / 2) + x] = colour[1];
       cr[y * (w / 2) + x] = colour[2];
     }
@@ -52,7 +89,10 @@ export function writeFakeCameraScene(): string {
   const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
   const folder = join(tmpdir(), 'velmora-quist-e2e');
   mkdirSync(folder, { recursive: true });
-  const path = join(folder, 'patches.y4m');
-  writeFileSync(path, Buffer.concat([header, luma, cb, cr]));
+  const path = join(folder, `${scene.name}.y4m`);
+  // Test workers write the same scene side by side: a browser must never read half a file.
+  const partial = `${path}.${process.pid}`;
+  writeFileSync(partial, Buffer.concat([header, luma, cb, cr]));
+  renameSync(partial, path);
   return path;
 }

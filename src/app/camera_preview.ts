@@ -12,22 +12,25 @@ export function previewAspectRatio(
 }
 
 /**
- * The live picture of an initialised controller: always as tall as its box, as wide as the aspect
- * ratio for the current orientation makes it, but never wider than the box (then stretched to fill
- * it), centred. It redraws itself on each change of the controller, such as a turn of the phone.
+ * The live picture of an initialised controller: as tall as its box and as wide as the aspect ratio
+ * for the current orientation makes it, but never wider than the box, centred. Where the width is
+ * limited the picture keeps its ratio, letterboxed, so that what shows is the whole frame that Share
+ * takes, undistorted. It redraws itself on each change of the controller, such as a turn of the phone.
  */
 export class CameraPreview extends LitElement {
   static override styles = css`
     :host {
       display: flex;
+      align-items: center;
       justify-content: center;
       width: 100%;
       height: 100%;
+      container-type: size;
     }
     .frame {
       position: relative;
-      height: 100%;
-      max-width: 100%;
+      flex: none;
+      width: min(100cqw, 100cqh * var(--preview-aspect-ratio));
       aspect-ratio: var(--preview-aspect-ratio);
       overflow: hidden;
       container-type: size;
@@ -39,7 +42,8 @@ export class CameraPreview extends LitElement {
       display: block;
       width: 100%;
       height: 100%;
-      object-fit: fill;
+      /* The frame has the picture's ratio; should a new frame size arrive first, nothing is stretched. */
+      object-fit: contain;
     }
     /* A quarter-turned surface is laid out with the frame's sides swapped, then turned into it. */
     .frame > .sideways {
@@ -50,6 +54,11 @@ export class CameraPreview extends LitElement {
 
   constructor(private readonly controller: CameraController) {
     super();
+  }
+
+  /** Where the picture lies once drawn: the edges that a zoom around it may not pass. */
+  get picture(): Element | null {
+    return this.renderRoot.querySelector('.frame');
   }
 
   override connectedCallback(): void {

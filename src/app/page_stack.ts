@@ -1,3 +1,5 @@
+import { css } from 'lit';
+
 /** History entries that this stack pushed carry their page's depth, the first page being 0. */
 interface PageState {
   pageDepth: number;
@@ -13,10 +15,34 @@ const enterTiming: KeyframeAnimationOptions = { duration: 300, easing: 'cubic-be
 const exitTiming: KeyframeAnimationOptions = { duration: 200, easing: 'cubic-bezier(0.3, 0, 1, 1)' };
 
 /**
+ * The pages' own layout, for the shadow root that holds the stack's container: a document style
+ * would not reach it, and a page without a size of its own collapses to 0 px while its transition's
+ * transform makes it the containing block of its content.
+ */
+export const pageStackStyles = css`
+  .page {
+    position: absolute;
+    inset: 0;
+    overflow: hidden;
+    /* No browser pinch, double-tap zoom or pan on a page: only the zoom view moves anything. */
+    touch-action: none;
+    /* A page takes focus on its push only to move it off the page below; it is no control. */
+    outline: none;
+  }
+  /* A page's content fills it from the first frame, even before its element's code has loaded. */
+  .page > * {
+    position: absolute;
+    inset: 0;
+  }
+`;
+
+/**
  * The app's only navigation: pages stacked in one container, the first at the bottom. Each push adds
  * a browser history entry, so the system back action (Android's back gesture, the browser's back)
- * pops exactly as a "Back" control does. A popped page leaves the document once its exit transition
- * has run, which is when its element's disconnect (its disposal) happens.
+ * pops exactly as a "Back" control does. The page below stops taking input the moment a push
+ * starts, as native page stacks do, so that one tap pushes one page. A popped page leaves the
+ * document once its exit transition has run, which is when its element's disconnect (its disposal)
+ * happens.
  */
 export class PageStack {
   readonly #pages: HTMLElement[] = [];
@@ -28,8 +54,17 @@ export class PageStack {
   ) {
     stacks.set(container, this);
     this.#pages.push(this.#mount(firstPage));
-    browser.history.replaceState({ pageDepth: 0 } satisfies PageState, '');
+    const restoredDepth = pageDepthOf(browser.history.state);
+    if (restoredDepth > 0) {
+      // A reload on a pushed page: its content is gone, so step back to the first page's own entry
+      // rather than leave entries behind that a back would have to pass without effect.
+      browser.history.go(-restoredDepth);
+    } else {
+      browser.history.replaceState({ pageDepth: 0 } satisfies PageState, '');
+    }
     browser.addEventListener('popstate', (event) => this.#onPopState(event));
+    // WebKit pinches the page through its own gesture events, whatever `touch-action` says.
+    browser.document.addEventListener('gesturestart', (event) => event.preventDefault());
   }
 
   /** The stack that holds `element`, searched up through shadow roots. */
@@ -47,16 +82,17 @@ export class PageStack {
 
   push(content: HTMLElement): void {
     const below = this.#pages.at(-1);
+    if (below) below.inert = true;
     const page = this.#mount(content);
     this.#pages.push(page);
+    // Focus goes with the input: a control left focused below would keep its focused look.
+    page.tabIndex = -1;
+    page.focus({ preventScroll: true });
     this.browser.history.pushState({ pageDepth: this.depth } satisfies PageState, '');
     page.animate(enterFrames, enterTiming).finished.then(
       () => {
-        // A page that is already leaving again keeps the one below it reachable.
-        if (below && this.#pages.includes(page)) {
-          below.inert = true;
-          below.hidden = true;
-        }
+        // A page that is already leaving again keeps the one below it shown.
+        if (below && this.#pages.includes(page)) below.hidden = true;
       },
       () => {},
     );

@@ -8,15 +8,28 @@ interface Point {
   y: number;
 }
 
+interface Span {
+  start: number;
+  end: number;
+}
+
 /**
  * A pinch-zoom-and-pan box: two fingers scale between MIN_SCALE and MAX_SCALE around their midpoint,
- * one finger pans while zoomed in, and the view never moves past the content's edges, so at scale 1
- * nothing pans. The transform is the compositor's work; pointer moves only update it.
+ * one finger pans while zoomed in, and the view never moves past the picture's edges, so at scale 1
+ * nothing pans. The picture may be smaller than the box (letterboxed): along a side where the scaled
+ * picture still fits the box it stays centred where it was, elsewhere it covers the box. The limits
+ * are applied again whenever the box or the picture changes size, as on a turn of the phone. The
+ * transform is the compositor's work; pointer moves only update it.
  */
 export class ZoomView extends LitElement {
+  /** The element showing the picture inside the content; the whole box when there is none. */
+  picture: () => Element | null | undefined = () => undefined;
   #scale = MIN_SCALE;
   #offset: Point = { x: 0, y: 0 };
   readonly #pointers = new Map<number, Point>();
+  // Runs after layout and before paint, so a frame with a new size is never drawn with stale limits.
+  readonly #resizeObserver = new ResizeObserver(() => this.#moveTo(this.#offset));
+  #observedPicture: Element | undefined;
 
   static override styles = css`
     :host {
@@ -53,6 +66,13 @@ export class ZoomView extends LitElement {
       this.addEventListener(type, this.#onPointerUp);
     }
     this.addEventListener('wheel', this.#onWheel, { passive: false });
+    this.#resizeObserver.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#resizeObserver.disconnect();
+    this.#observedPicture = undefined;
   }
 
   /** Scales by `factor` around `focus` (in the box's coordinates), within the limits. */
@@ -107,19 +127,58 @@ export class ZoomView extends LitElement {
     return { x: event.clientX - box.left, y: event.clientY - box.top };
   }
 
-  /** Keeps the scaled content covering the box: no margin past its edges. */
+  /** Moves as close to `offset` as the picture's edges allow at the current scale. */
   #moveTo(offset: Point): void {
-    const width = this.clientWidth;
-    const height = this.clientHeight;
+    const picture = this.#pictureSpans();
     this.#offset = {
-      x: Math.min(0, Math.max(width - width * this.#scale, offset.x)),
-      y: Math.min(0, Math.max(height - height * this.#scale, offset.y)),
+      x: clampAxis(offset.x, this.#scale, picture.x, this.clientWidth),
+      y: clampAxis(offset.y, this.#scale, picture.y, this.clientHeight),
     };
     const content = this.renderRoot.querySelector<HTMLElement>('.content');
     if (content) {
       content.style.transform = `translate(${this.#offset.x}px, ${this.#offset.y}px) scale(${this.#scale})`;
     }
   }
+
+  /** The picture's extent in the content's own (unscaled, unpanned) coordinates. */
+  #pictureSpans(): { x: Span; y: Span } {
+    const picture = this.picture() ?? undefined;
+    if (picture !== this.#observedPicture) {
+      if (this.#observedPicture) this.#resizeObserver.unobserve(this.#observedPicture);
+      if (picture) this.#resizeObserver.observe(picture);
+      this.#observedPicture = picture;
+    }
+    const box = this.getBoundingClientRect();
+    const rect = picture?.getBoundingClientRect();
+    if (!rect || rect.width === 0 || rect.height === 0) {
+      return { x: { start: 0, end: this.clientWidth }, y: { start: 0, end: this.clientHeight } };
+    }
+    // The rectangle on screen is the content's transform applied to the picture's own box.
+    const unscale = (at: number, origin: number, offset: number) => (at - origin - offset) / this.#scale;
+    return {
+      x: {
+        start: unscale(rect.left, box.left, this.#offset.x),
+        end: unscale(rect.right, box.left, this.#offset.x),
+      },
+      y: {
+        start: unscale(rect.top, box.top, this.#offset.y),
+        end: unscale(rect.bottom, box.top, this.#offset.y),
+      },
+    };
+  }
+}
+
+/**
+ * The offset along one side of a box `length` long for the picture spanning `picture` at `scale`:
+ * a picture larger than the box covers it (no margin past its edges), a smaller one keeps its centre
+ * where it is at scale 1.
+ */
+export function clampAxis(offset: number, scale: number, picture: Span, length: number): number {
+  const start = picture.start * scale;
+  const end = picture.end * scale;
+  // `+ 0` turns the -0 of an untouched axis into 0.
+  if (end - start <= length) return ((picture.start + picture.end) / 2) * (1 - scale) + 0;
+  return Math.min(-start, Math.max(length - end, offset)) + 0;
 }
 
 function distance(a: Point, b: Point): number {

@@ -3,8 +3,8 @@ import '@material/web/iconbutton/icon-button.js';
 import { css, html, LitElement } from 'lit';
 import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
 import { AT_MOST_GAPS, atMostGapHeights } from '../home_layout.ts';
+import { restingHoverStyles } from '../hover_styles.ts';
 import { PageStack } from '../page_stack.ts';
-import { CameraView } from './main_camera.ts';
 
 /** The artist's own website, its root page; its host name labels the website control. */
 export const WEBSITE_URL = 'https://velmoraquist.com';
@@ -27,6 +27,7 @@ export class HomeScreen extends LitElement {
   readonly #resizeObserver = new ResizeObserver(() => this.#sizeGaps());
 
   static override styles = css`
+    ${restingHoverStyles}
     :host {
       position: absolute;
       inset: 0;
@@ -201,8 +202,14 @@ export class HomeScreen extends LitElement {
     });
   }
 
+  /**
+   * Pushes at once; the camera page's code loads on the first tap, and the pushed `camera-view`
+   * element becomes a new CameraView in place as soon as it has.
+   */
   #openCamera = (): void => {
-    PageStack.of(this).push(new CameraView());
+    PageStack.of(this).push(document.createElement('camera-view'));
+    // The camera screen, its zoom and preview are not part of the first paint.
+    void import('./main_camera.ts');
   };
 
   async _launchWeb(): Promise<void> {

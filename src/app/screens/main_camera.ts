@@ -8,6 +8,7 @@ import { negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
 import { getTemporaryDirectory } from '../../platform/path_provider/path_provider.ts';
 import { CameraPreview } from '../camera_preview.ts';
 import { errorText } from '../error_text.ts';
+import { restingHoverStyles } from '../hover_styles.ts';
 import { handOffNegative } from '../negative_hand_off.ts';
 import { PageStack } from '../page_stack.ts';
 import '../zoom_view.ts';
@@ -121,6 +122,7 @@ export class CameraView extends LitElement {
   #previewElement: CameraPreview | undefined;
 
   static override styles = css`
+    ${restingHoverStyles}
     :host {
       position: absolute;
       inset: 0;
@@ -155,6 +157,8 @@ export class CameraView extends LitElement {
       background: #000;
       display: flex;
       justify-content: center;
+      /* Material's standard space between the buttons of a bar. */
+      gap: 8px;
       padding-bottom: env(safe-area-inset-bottom);
     }
   `;
@@ -167,7 +171,7 @@ export class CameraView extends LitElement {
     return html`
       <div class="page">
         <div class="viewing-area">
-          <zoom-view>${this.#preview(controller)}</zoom-view>
+          <zoom-view .picture=${() => this.#previewElement?.picture}>${this.#preview(controller)}</zoom-view>
         </div>
         <div class="bar">
           <md-elevated-button class="share" @click=${() => void this.state._takePictureAndShare()}>

@@ -21,6 +21,9 @@ const PRESET_SIZES: Record<ResolutionPreset, Size> = {
   max: { width: 4096, height: 2160 },
 };
 
+/** `resizeMode` is a standard constraint that TypeScript's DOM types do not list yet. */
+type VideoConstraints = MediaTrackConstraints & { resizeMode?: ConstrainDOMString };
+
 interface OpenCamera {
   description: CameraDescription;
   preset: ResolutionPreset;
@@ -38,6 +41,7 @@ export class WebCamera implements CameraPlatform {
   /** The browser's device id behind each listed name; empty until permission is given. */
   readonly #deviceIds = new Map<string, string>();
   readonly #orientationListeners = new Set<(orientation: DeviceOrientation) => void>();
+  #frameOrientation: DeviceOrientation | undefined;
   #nextId = 1;
 
   constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
@@ -75,22 +79,35 @@ export class WebCamera implements CameraPlatform {
     const open = this.#camera(cameraId);
     const { width, height } = PRESET_SIZES[open.preset];
     const deviceId = this.#deviceIds.get(open.description.name);
-    try {
-      open.stream = await this.#mediaDevices().getUserMedia({
-        audio: open.enableAudio,
-        video: {
-          ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
-          width: { ideal: width },
-          height: { ideal: height },
-        },
+    const video: VideoConstraints = {
+      ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+      width: { ideal: width },
+      height: { ideal: height },
+      // The camera's own frames, never cut to the preset's landscape shape (an upright 480 x 640
+      // source would come out 480 x 480); of those the browser takes the size nearest the preset.
+      resizeMode: 'none',
+    };
+    const stream = await this.#mediaDevices()
+      .getUserMedia({ audio: open.enableAudio, video })
+      .catch((error: unknown) => {
+        throw asCameraError(error);
       });
-      open.video.srcObject = open.stream;
+    open.stream = stream;
+    try {
+      open.video.addEventListener('resize', this.#onFrameResize);
+      open.video.srcObject = stream;
       await open.video.play();
       const frame = await firstFrameSize(open.video);
-      // Report the size the way a sensor delivers it, landscape; the preview turns it to the screen.
+      this.#reportFrameShape(frame);
+      // The sensor's way round, landscape; with the orientation the frames are in, that gives their shape.
       return { width: Math.max(frame.width, frame.height), height: Math.min(frame.width, frame.height) };
     } catch (error) {
-      throw asCameraError(error);
+      // Nothing else would end a stream whose start failed: the camera's light would stay on.
+      open.video.removeEventListener('resize', this.#onFrameResize);
+      for (const track of stream.getTracks()) track.stop();
+      open.video.srcObject = null;
+      open.stream = undefined;
+      throw previewError(error);
     }
   }
 
@@ -115,6 +132,7 @@ export class WebCamera implements CameraPlatform {
     const open = this.#cameras.get(cameraId);
     if (!open) return;
     this.#cameras.delete(cameraId);
+    open.video.removeEventListener('resize', this.#onFrameResize);
     for (const track of open.stream?.getTracks() ?? []) track.stop();
     open.video.srcObject = null;
   }
@@ -127,23 +145,32 @@ export class WebCamera implements CameraPlatform {
     return 0;
   }
 
+  /**
+   * The orientation the camera's frames are in. Browsers turn the frames to the screen themselves, so
+   * their shape, not the orientation API, is what the preview must follow: a desktop window taller
+   * than wide says portrait while its camera sends landscape frames.
+   */
   watchDeviceOrientation(listener: (orientation: DeviceOrientation) => void): DeviceOrientation {
-    if (this.#orientationListeners.size === 0)
-      screen.orientation?.addEventListener('change', this.#onOrientation);
     this.#orientationListeners.add(listener);
-    return currentOrientation();
+    return this.#frameOrientation ?? currentOrientation();
   }
 
   unwatchDeviceOrientation(listener: (orientation: DeviceOrientation) => void): void {
     this.#orientationListeners.delete(listener);
-    if (this.#orientationListeners.size === 0)
-      screen.orientation?.removeEventListener('change', this.#onOrientation);
   }
 
-  readonly #onOrientation = (): void => {
-    const orientation = currentOrientation();
-    for (const listener of this.#orientationListeners) listener(orientation);
+  readonly #onFrameResize = (event: Event): void => {
+    const video = event.currentTarget;
+    if (!(video instanceof HTMLVideoElement) || video.videoWidth === 0 || video.videoHeight === 0) return;
+    this.#reportFrameShape({ width: video.videoWidth, height: video.videoHeight });
   };
+
+  #reportFrameShape(frame: Size): void {
+    const orientation = orientationOfFrames(frame);
+    if (orientation === this.#frameOrientation) return;
+    this.#frameOrientation = orientation;
+    for (const listener of this.#orientationListeners) listener(orientation);
+  }
 
   #mediaDevices(): MediaDevices {
     // Defence in depth for servers that let another site frame the app with the camera allowed.
@@ -185,6 +212,14 @@ function currentOrientation(): DeviceOrientation {
   }
 }
 
+/** The screen's orientation where it has the frames' shape, else the plain one of that shape. */
+function orientationOfFrames({ width, height }: Size): DeviceOrientation {
+  const screenOrientation = currentOrientation();
+  const screenIsLandscape = screenOrientation === 'landscapeLeft' || screenOrientation === 'landscapeRight';
+  if (width > height === screenIsLandscape) return screenOrientation;
+  return width > height ? 'landscapeLeft' : 'portraitUp';
+}
+
 /** Resolves with the video's size once its first frame is there. */
 function firstFrameSize(video: HTMLVideoElement): Promise<Size> {
   return new Promise((resolve, reject) => {
@@ -204,6 +239,18 @@ function firstFrameSize(video: HTMLVideoElement): Promise<Size> {
     for (const event of events) video.addEventListener(event, check);
     check();
   });
+}
+
+/**
+ * A preview that does not play is no refusal of the camera, even when the browser says
+ * NotAllowedError (its autoplay policy): only `getUserMedia` answers for the permission.
+ */
+function previewError(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'MediaError';
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : '';
+  return new CameraError('CameraPreviewFailed', `The camera's preview did not start (${name}: ${message})`);
 }
 
 /** The browser's refusal of permission gets the code screens look for; other failures keep their names. */

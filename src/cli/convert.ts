@@ -1,0 +1,32 @@
+import { CliError } from './cli_error.ts';
+import { failureText } from './failure_text.ts';
+import { escapeControls, quote } from './quote.ts';
+import { readInput } from './read_input.ts';
+import { type WriteOptions, writeOutput } from './write_output.ts';
+
+/** Turns picture bytes into the PNG of their negative, in this thread or in a pool. */
+type Converter = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/**
+ * Reads `input`, converts it and writes `output`; a failure becomes one line naming the input,
+ * with every byte that came from outside (names, the picture's own text) escaped.
+ */
+export async function convertFile(
+  input: string,
+  output: string,
+  convert: Converter,
+  options: WriteOptions = {},
+): Promise<void> {
+  const bytes = await step(input, 'cannot be read', () => readInput(input));
+  const png = await step(input, '', () => convert(bytes));
+  await step(input, `cannot be written to ${quote(output)}`, () => writeOutput(output, png, options));
+}
+
+async function step<T>(input: string, context: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const reason = escapeControls(failureText(error));
+    throw new CliError(`${quote(input)}: ${context ? `${context}: ${reason}` : reason}`);
+  }
+}

@@ -1,0 +1,25 @@
+/** A worker of the command line's pool: picture bytes in, the PNG of their negative or a failure out. */
+import { parentPort } from 'node:worker_threads';
+import { exportNegative } from '../codec/export_negative.ts';
+import { deflateRawInThread } from './deflate_sync.ts';
+import { failureText } from './failure_text.ts';
+import type { JobReply, JobRequest } from './worker_messages.ts';
+
+const port = parentPort;
+if (!port) throw new Error('negative_worker runs only as a worker thread');
+
+port.on('message', async ({ bytes }: JobRequest) => {
+  let reply: JobReply;
+  try {
+    reply = { png: await exportNegative(bytes, deflateRawInThread) };
+  } catch (error) {
+    reply = { failure: failureText(error) };
+  }
+  port.postMessage(reply, 'png' in reply ? transferable(reply.png) : []);
+});
+
+/** A view over a whole buffer of its own can be moved, not copied; Node's pooled buffers cannot. */
+function transferable(bytes: Uint8Array): ArrayBuffer[] {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer && bytes.byteLength === buffer.byteLength ? [buffer] : [];
+}

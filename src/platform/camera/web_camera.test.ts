@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraError, type DeviceOrientation } from './camera.ts';
+import { WebCamera } from './web_camera.ts';
+
+/** A stream whose one track records whether it was stopped. */
+function fakeStream() {
+  const track = { stop: vi.fn() };
+  return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+}
+
+const refusal = (name: string) => new DOMException(`${name} for the test`, name);
+
+describe('WebCamera start-up', () => {
+  let stream: ReturnType<typeof fakeStream>;
+  let getUserMedia: ReturnType<typeof vi.fn>;
+  let webCamera: WebCamera;
+
+  beforeEach(() => {
+    stream = fakeStream();
+    getUserMedia = vi.fn(async () => stream.stream);
+    const media = {
+      getUserMedia,
+      enumerateDevices: async () => [{ kind: 'videoinput', label: 'back camera', deviceId: 'd1' }],
+    };
+    webCamera = new WebCamera(media as unknown as MediaDevices);
+  });
+
+  /** Opens the listed camera with a video that plays as `play` says and has frames of `frame`. */
+  async function open(frame: { width: number; height: number }, play: () => Promise<void> = async () => {}) {
+    const [description] = await webCamera.availableCameras();
+    const id = await webCamera.createCamera(description, 'medium', false);
+    const video = webCamera.buildPreview(id) as HTMLVideoElement;
+    const size = { ...frame };
+    Object.defineProperty(video, 'videoWidth', { get: () => size.width });
+    Object.defineProperty(video, 'videoHeight', { get: () => size.height });
+    video.play = play;
+    // The test's stream is no MediaStream of the DOM's own.
+    Object.defineProperty(video, 'srcObject', { value: null, writable: true });
+    return { id, video, size };
+  }
+
+  it('asks for the medium size in the camera’s own frames, never cut to the preset’s shape', async () => {
+    const { id } = await open({ width: 480, height: 720 });
+    await webCamera.initializeCamera(id);
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: { deviceId: { exact: 'd1' }, width: { ideal: 720 }, height: { ideal: 480 }, resizeMode: 'none' },
+    });
+  });
+
+  it.each([
+    [{ width: 480, height: 720 }, 'portraitUp'],
+    [{ width: 640, height: 480 }, 'landscapeLeft'],
+  ] as const)(
+    'takes the shape of %o frames from the frames, whatever the screen says',
+    async (frame, orientation) => {
+      const seen: DeviceOrientation[] = [];
+      webCamera.watchDeviceOrientation((turned) => seen.push(turned));
+      const { id } = await open(frame);
+      const size = await webCamera.initializeCamera(id);
+      expect(size).toEqual({
+        width: Math.max(frame.width, frame.height),
+        height: Math.min(frame.width, frame.height),
+      });
+      expect(seen).toEqual([orientation]);
+    },
+  );
+
+  it('follows the frames when they change shape', async () => {
+    const seen: DeviceOrientation[] = [];
+    webCamera.watchDeviceOrientation((turned) => seen.push(turned));
+    const { id, video, size } = await open({ width: 480, height: 720 });
+    await webCamera.initializeCamera(id);
+    Object.assign(size, { width: 720, height: 480 });
+    video.dispatchEvent(new Event('resize'));
+    expect(seen).toEqual(['portraitUp', 'landscapeLeft']);
+  });
+
+  it('reports a refused camera as CameraAccessDenied', async () => {
+    getUserMedia.mockRejectedValue(refusal('NotAllowedError'));
+    const { id } = await open({ width: 640, height: 480 });
+    await expect(webCamera.initializeCamera(id)).rejects.toMatchObject({ code: 'CameraAccessDenied' });
+  });
+
+  it.each([
+    ['an autoplay refusal', () => Promise.reject(refusal('NotAllowedError'))],
+    ['an aborted playback', () => Promise.reject(refusal('AbortError'))],
+  ])('reports %s of the preview as no refusal of the camera, and stops the stream', async (_, play) => {
+    const { id, video } = await open({ width: 640, height: 480 }, play);
+    const failure = await webCamera.initializeCamera(id).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CameraError);
+    expect((failure as CameraError).code).toBe('CameraPreviewFailed');
+    expect(stream.track.stop).toHaveBeenCalled();
+    expect(video.srcObject).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+import { mkdtemp, open, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
+import { parseCommand } from '../src/cli/arguments.ts';
+import { convertFile } from '../src/cli/convert.ts';
+import { deflateRawInThread } from '../src/cli/deflate_sync.ts';
+import { outputName, planConversions } from '../src/cli/output_names.ts';
+import { escapeControls, quote } from '../src/cli/quote.ts';
+import { readInput } from '../src/cli/read_input.ts';
+import { writeOutput } from '../src/cli/write_output.ts';
+import { CodecError } from '../src/codec/codec_error.ts';
+import { SeededRandom } from './support/seeded_random.ts';
+
+describe('quote', () => {
+  it.each([
+    ['plain.png', "'plain.png'"],
+    ["it's\\here", "'it\\'s\\\\here'"],
+    ['\x1b[2Jclear', "'\\x1b[2Jclear'"],
+    ['\x1b]0;title\x07', "'\\x1b]0;title\\x07'"],
+    ['tab\tnew\nline\r', "'tab\\tnew\\nline\\r'"],
+    ['\x00\x7f\x9b', "'\\x00\\x7f\\x9b'"],
+    ['a\u202egnp.exe', "'a\\u{202e}gnp.exe'"],
+    ['para\u2029', "'para\\u{2029}'"],
+    ['naïve café 写真 📷', "'naïve café 写真 📷'"],
+  ])('quotes %j as %s', (name, quoted) => {
+    expect(quote(name)).toBe(quoted);
+  });
+
+  it('leaves an already escaped text as it is', () => {
+    const once = escapeControls('a\x1bb');
+    expect(escapeControls(once)).toBe(once);
+  });
+});
+
+describe('parseCommand', () => {
+  it.each([
+    [['in.jpg', 'out.png'], { kind: 'one', input: 'in.jpg', output: 'out.png' }],
+    [['a.jpg', 'b.jpg', '--out', 'dir'], { kind: 'many', inputs: ['a.jpg', 'b.jpg'], directory: 'dir' }],
+    [['--out=dir', 'a.jpg'], { kind: 'many', inputs: ['a.jpg'], directory: 'dir' }],
+    [['-o', 'dir', '--', '--odd.jpg'], { kind: 'many', inputs: ['--odd.jpg'], directory: 'dir' }],
+    [['a.jpg', '-o', 'dir', '-j', '4'], { kind: 'many', inputs: ['a.jpg'], directory: 'dir', jobs: 4 }],
+    [['--help'], { kind: 'help' }],
+  ])('reads %j', (args, command) => {
+    expect(parseCommand(args)).toEqual(command);
+  });
+
+  it.each([
+    [[]],
+    [['one.jpg']],
+    [['a', 'b', 'c']],
+    [['--out', 'dir']],
+    [['--out', '', 'a.jpg']],
+    [['--x', 'a', 'b']],
+  ])('refuses %j with the usage line', (args) => {
+    expect(() => parseCommand(args)).toThrow(
+      /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR \[--jobs N\]$/,
+    );
+  });
+});
+
+describe('planConversions', () => {
+  it.each([
+    ['photo.jpg', 'photo.png'],
+    ['photo.JPEG', 'photo.png'],
+    ['dir/photo.png', 'photo.png'],
+    ['archive.tar.jpg', 'archive.tar.png'],
+    ['no-extension', 'no-extension.png'],
+    ['.hidden', '.hidden.png'],
+  ])('names the output of %s %s', (input, name) => {
+    expect(outputName(input)).toBe(name);
+  });
+
+  it('refuses two inputs with one output, naming both and the output', () => {
+    expect(() => planConversions(['a/x.jpg', 'b.jpg', 'c/x.png'], 'out')).toThrow(
+      "'a/x.jpg' and 'c/x.png' would both be written to 'out/x.png'",
+    );
+    expect(() => planConversions(['x.jpg', 'x.jpg'], 'out')).toThrow(/would both be written/);
+  });
+});
+
+describe('deflateRawInThread', () => {
+  it("writes the very bytes of the asynchronous Node deflater: both are zlib's level 6", async () => {
+    const random = new SeededRandom(3);
+    const rows = Uint8Array.from({ length: 300_000 }, (_, i) => ((i % 251) + random.below(7)) & 0xff);
+    expect(await deflateRawInThread(rows)).toEqual(await nodeDeflateRaw(rows));
+  });
+});
+
+describe('readInput and writeOutput', () => {
+  let directory: string;
+  beforeAll(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'negative-modules-'));
+  });
+  afterAll(() => rm(directory, { recursive: true, force: true }));
+
+  const jpegStart = (length: number) => Uint8Array.from({ length }, (_, i) => [0xff, 0xd8][i] ?? 0);
+
+  it('reads up to the limit and refuses one byte more', async () => {
+    await writeFile(join(directory, 'at-limit'), jpegStart(100_000));
+    await writeFile(join(directory, 'past-limit'), jpegStart(100_001));
+    expect((await readInput(join(directory, 'at-limit'), 100_000)).length).toBe(100_000);
+    await expect(readInput(join(directory, 'past-limit'), 100_000)).rejects.toThrow(
+      'it holds more than 100000 bytes, more than any picture within the pixel budget',
+    );
+  });
+
+  it('stops reading an endless input after a head that is neither JPEG nor PNG', async () => {
+    expect((await readInput('/dev/zero')).length).toBe(64 * 1024);
+  });
+
+  it("escapes control bytes in the codec's own words, not only in names", async () => {
+    await writeFile(join(directory, 'in.png'), 'any');
+    const refuse = async () => {
+      throw new CodecError('PNG keyword \x1b]0;owned\x07 is too long');
+    };
+    await expect(
+      convertFile(join(directory, 'in.png'), join(directory, 'never.png'), refuse),
+    ).rejects.toThrow(`'${join(directory, 'in.png')}': PNG keyword \\x1b]0;owned\\x07 is too long`);
+  });
+
+  it('removes the temporary file when a write fails, and lets the error through', async () => {
+    const output = join(directory, 'out.png');
+    const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC', errno: -28 });
+    await expect(
+      writeOutput(output, new Uint8Array(1000), {
+        openFile: async (path, flags, mode) => {
+          const file = await open(path, flags, mode);
+          return Object.assign(file, {
+            writeFile: async () => {
+              await file.write(new Uint8Array(10));
+              throw full;
+            },
+          });
+        },
+      }),
+    ).rejects.toBe(full);
+    expect((await readdir(directory)).filter((name) => name.includes('out.png'))).toEqual([]);
+  });
+});
