@@ -92,6 +92,7 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
               const expected = await chromiumPage.evaluate(homeControls);
               await chromiumPage.close();
               expect(expected).not.toBeNull();
+              // The inner size only labels a failure with the window it happened in.
               expect({ inner, controls: seen.map(position) }).toEqual({
                 inner,
                 controls: (expected ?? []).map((box, index) => withinOnePixel(box, seen[index])),
