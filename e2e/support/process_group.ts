@@ -4,7 +4,10 @@ import { createServer } from 'node:net';
 /** A command started as the leader of its own process group, so that it ends with all its children. */
 export interface ProcessGroup {
   readonly child: ChildProcess;
-  /** The end of its error output so far, for messages. */
+  /** Settles once the leader has exited or could not be started. */
+  readonly ended: Promise<void>;
+  hasEnded(): boolean;
+  /** The end of its error output so far (or why it could not start), for messages. */
   output(): string;
   kill(): Promise<void>;
 }
@@ -12,22 +15,32 @@ export interface ProcessGroup {
 export function startProcessGroup(command: string, args: readonly string[]): ProcessGroup {
   const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-4000);
+  let over = false;
+  const keep = (chunk: Buffer | string) => {
+    output = (output + chunk.toString()).slice(-4000);
   };
   child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null) resolve();
-    else child.once('exit', () => resolve());
+  const ended = new Promise<void>((resolve) => {
+    const end = () => {
+      over = true;
+      resolve();
+    };
+    child.once('exit', end);
+    child.once('error', (error) => {
+      keep(`Cannot start ${command}: ${error.message}`);
+      end();
+    });
   });
   return {
     child,
+    ended,
+    hasEnded: () => over,
     output: () => output,
     kill: async () => {
-      if (child.pid === undefined || child.exitCode !== null) return;
+      if (child.pid === undefined) return;
       const group = child.pid;
       signalGroup(group, 'SIGTERM');
-      await Promise.race([exited, delay(5000)]);
+      await Promise.race([ended, delay(5000)]);
       // Members may outlive the leader by a moment while they clean up; none may be left.
       for (let wait = 0; wait < 20 && groupAlive(group); wait++) await delay(100);
       signalGroup(group, 'SIGKILL');

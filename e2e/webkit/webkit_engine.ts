@@ -75,7 +75,7 @@ async function waitUntilReady(driver: ProcessGroup, port: number): Promise<void>
     } catch {
       // Not listening yet.
     }
-    if (driver.child.exitCode !== null || Date.now() > deadline) {
+    if (driver.hasEnded() || Date.now() > deadline) {
       throw new Error(`WebKitWebDriver did not start: ${driver.output() || INSTALL_HINT}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));

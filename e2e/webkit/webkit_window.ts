@@ -90,12 +90,18 @@ function driver(window: ProcessGroup): (request: Record<string, unknown>) => Pro
     if (reply.error !== undefined) request?.reject(new Error(reply.error));
     else request?.resolve(reply.value);
   });
-  window.child.once('exit', failAll);
+  window.ended.then(failAll);
+  // A write after the window has gone fails its request through `ended`, not as an error event.
+  stdin.on('error', () => {});
   let next = 1;
   return (request) =>
     new Promise((resolve, reject) => {
       if (request.op === 'ready') {
         waiting.set(0, { resolve, reject });
+        return;
+      }
+      if (window.hasEnded()) {
+        reject(new Error(`The WebKit window ended: ${window.output() || INSTALL_HINT}`));
         return;
       }
       const id = next++;
