@@ -1,0 +1,83 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+/** A command started as the leader of its own process group, so that it ends with all its children. */
+export interface ProcessGroup {
+  readonly child: ChildProcess;
+  /** Settles once the leader has exited or could not be started. */
+  readonly ended: Promise<void>;
+  hasEnded(): boolean;
+  /** The end of its error output so far (or why it could not start), for messages. */
+  output(): string;
+  kill(): Promise<void>;
+}
+
+export function startProcessGroup(command: string, args: readonly string[]): ProcessGroup {
+  const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  let over = false;
+  const keep = (chunk: Buffer | string) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stderr?.on('data', keep);
+  const ended = new Promise<void>((resolve) => {
+    const end = () => {
+      over = true;
+      resolve();
+    };
+    child.once('exit', end);
+    child.once('error', (error) => {
+      keep(`Cannot start ${command}: ${error.message}`);
+      end();
+    });
+  });
+  return {
+    child,
+    ended,
+    hasEnded: () => over,
+    output: () => output,
+    kill: async () => {
+      if (child.pid === undefined) return;
+      const group = child.pid;
+      signalGroup(group, 'SIGTERM');
+      await Promise.race([ended, delay(5000)]);
+      // Members may outlive the leader by a moment while they clean up; none may be left.
+      for (let wait = 0; wait < 20 && groupAlive(group); wait++) await delay(100);
+      signalGroup(group, 'SIGKILL');
+    },
+  };
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has already ended.
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A TCP port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, 'localhost', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}

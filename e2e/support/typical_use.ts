@@ -1,0 +1,299 @@
+import { chromium } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
+import { type Box, homeControls, livePreview } from './app_probes.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
+import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
+import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
+import { readPngLayout } from './png_layout.ts';
+import { type AppServer, startAppServer } from './preview_server.ts';
+
+/** A point of the fake camera's frame, relative to its width and height, and its colour there. */
+export interface SceneSample {
+  x: number;
+  y: number;
+  colour: readonly [number, number, number];
+}
+
+export interface ShareCase {
+  name: string;
+  /** Which of the engine's browsers runs it. */
+  browser: 'default' | 'private';
+  instrument: InstrumentOptions;
+}
+
+export interface EngineUnderTest {
+  name: string;
+  /** The engine's browser with its ordinary pages. */
+  start(): Promise<Engine>;
+  /** A browser whose pages are private, where the engine has one of its own. */
+  startPrivate?: () => Promise<Engine>;
+  /** Window sizes to lay the home screen out at; each is compared with Chromium at the page's inner size. */
+  layoutSizes: PageOptions[];
+  /** The window of the camera tests. */
+  previewSize: PageOptions;
+  scene: readonly SceneSample[];
+  shareCases: readonly ShareCase[];
+  /** Whether this driver runs the preview and offline tests (a second driver of one engine need not). */
+  preview: boolean;
+  offline: boolean;
+}
+
+const ORDINARY: InstrumentOptions = { removeCreateWritable: false, rejectGetDirectory: false };
+
+/** The typical use of the app, in one engine: home layout, negative preview, Share, offline start. */
+export function describeTypicalUse(engine: EngineUnderTest): void {
+  describe(`${engine.name}: typical use`, () => {
+    let server: AppServer;
+    let browser: Engine;
+
+    beforeAll(async () => {
+      server = await startAppServer();
+      browser = await engine.start();
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await server?.close();
+    });
+
+    const withPage = async (
+      options: PageOptions,
+      run: (page: EnginePage) => Promise<void>,
+      from = browser,
+    ) => {
+      const page = await from.openPage(options);
+      try {
+        await run(page);
+      } finally {
+        await page.close();
+      }
+    };
+
+    if (engine.layoutSizes.length > 0)
+      test('the home screen lays its controls out within 1 px of Chromium', async () => {
+        const reference = await chromium.launch({
+          executablePath: chromiumPath(),
+          args: CHROMIUM_ARGS,
+          chromiumSandbox: !runsAsRoot,
+        });
+        try {
+          for (const size of engine.layoutSizes) {
+            await withPage(size, async (page) => {
+              await page.goto(server.url);
+              const seen = await waitInPage(page, 'the home screen', homeControls, undefined);
+              const inner = await page.evaluate(
+                () => ({ width: innerWidth, height: innerHeight }),
+                undefined,
+              );
+              const chromiumPage = await reference.newPage({ viewport: inner });
+              await chromiumPage.goto(server.url);
+              await chromiumPage.waitForFunction(homeControls);
+              const expected = await chromiumPage.evaluate(homeControls);
+              await chromiumPage.close();
+              expect(expected).not.toBeNull();
+              // The inner size only labels a failure with the window it happened in.
+              expect({ inner, controls: seen.map(position) }).toEqual({
+                inner,
+                controls: (expected ?? []).map((box, index) => withinOnePixel(box, seen[index])),
+              });
+            });
+          }
+        } finally {
+          await reference.close();
+        }
+      });
+
+    if (engine.preview)
+      test('the preview shows the negative of the camera frame', async () => {
+        server.setInitScript(instrumentSource(ORDINARY));
+        await withPage(engine.previewSize, async (page) => {
+          const { frame } = await openCamera(page, server.url);
+          const expected = engine.scene.map(({ colour }) => negative(colour));
+          // A video plays before the compositor has shown its first frame: look until it has.
+          const deadline = Date.now() + 10_000;
+          let misses: number[];
+          do {
+            const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
+            misses = engine.scene.map(({ x, y }, index) => {
+              const px = Math.round(frame.left + x * frame.width);
+              const py = Math.round(frame.top + y * frame.height);
+              const offset = (py * shot.width + px) * 4;
+              return farFrom(expected)([...shot.data.subarray(offset, offset + 3)], index);
+            });
+          } while (misses.some((miss) => miss > 0) && Date.now() < deadline);
+          expect(misses).toEqual(engine.scene.map(() => 0));
+        });
+      });
+
+    for (const share of engine.shareCases) {
+      test(`Share hands over one exact processed_image.png, the negative of the still: ${share.name}`, async () => {
+        server.setInitScript(instrumentSource(share.instrument));
+        const from = share.browser === 'private' ? await startPrivate(engine) : browser;
+        try {
+          await withPage(engine.previewSize, (page) => shareOnce(page, server.url, engine.scene), from);
+        } finally {
+          if (from !== browser) await from.close();
+        }
+      });
+    }
+
+    if (engine.offline)
+      test('once its service worker is ready, the app opens with the server gone', async () => {
+        const offline = await startAppServer();
+        let serving = true;
+        try {
+          await withPage(engine.previewSize, async (page) => {
+            await page.goto(offline.url);
+            await waitInPage(page, 'the home screen', homeControls, undefined);
+            await waitInPage(page, 'an activated service worker', activatedWorker, undefined);
+            await offline.close();
+            serving = false;
+            await page.goto(offline.url);
+            const controls = await waitInPage(
+              page,
+              'the home screen from the cache',
+              homeControls,
+              undefined,
+            );
+            expect(controls.length).toBeGreaterThan(10);
+            const served = await page.evaluate(async () => {
+              const background = await caches.match('images/velmora.jpg', { ignoreSearch: true });
+              return {
+                controlled: navigator.serviceWorker.controller !== null,
+                background: background ? (await background.blob()).size > 0 : false,
+              };
+            }, undefined);
+            expect(served).toEqual({ controlled: true, background: true });
+          });
+        } finally {
+          if (serving) await offline.close();
+        }
+      });
+  });
+}
+
+async function startPrivate(engine: EngineUnderTest): Promise<Engine> {
+  if (!engine.startPrivate) throw new Error(`${engine.name} has no private browser of its own`);
+  return engine.startPrivate();
+}
+
+/** Opens the app, taps Open Camera, and answers the preview once it plays. */
+async function openCamera(page: EnginePage, url: string) {
+  await page.goto(url);
+  await waitInPage(page, 'the home screen', homeControls, undefined);
+  const button = await waitInPage(page, 'Open Camera', findCentre, '.open-camera');
+  await page.tap(button.x, button.y);
+  return waitInPage(page, 'the camera preview', livePreview, undefined);
+}
+
+async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
+  await openCamera(page, url);
+  const button = await waitInPage(page, 'Share', findCentre, '.share');
+  await page.tap(button.x, button.y);
+  const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
+    const lines = await page.evaluate(
+      () => (window as unknown as { e2e?: PageRecord }).e2e?.lines,
+      undefined,
+    );
+    throw new Error(
+      `${error instanceof Error ? error.message : error}; the page logged: ${JSON.stringify(lines)}`,
+    );
+  });
+  expect({ lines: record.lines, files: record.shares[0].map(({ name, type }) => ({ name, type })) }).toEqual({
+    lines: [],
+    files: [{ name: 'processed_image.png', type: 'image/png' }],
+  });
+  expect(record.stills).toHaveLength(1);
+  const bytes = Uint8Array.from(record.shares[0][0].bytes);
+  const { rows, ...layout } = readPngLayout(bytes);
+  const still = decodeJpeg(Uint8Array.from(record.stills[0]));
+  expect(layout).toEqual({
+    signatureOk: true,
+    chunks: ['IHDR', 'IDAT', 'IEND'],
+    crcsOk: true,
+    width: still.width,
+    height: still.height,
+    header: [8, 2, 0, 0, 0],
+    zlibHeader: [0x78, 0x01],
+    adler32Ok: true,
+    rowFilters: [4],
+  });
+  expect(rows.length).toBe(still.height * (1 + 3 * still.width));
+  // pngjs, not the app's decoder, reads the pixels back; the still is decoded as the app decodes it.
+  const png = PNG.sync.read(Buffer.from(bytes));
+  const frame = still.frames[0];
+  let wrong = 0;
+  for (let i = 0, j = 0; i < frame.length; i += 3, j += 4) {
+    for (let c = 0; c < 3; c++) if (png.data[j + c] !== 255 - frame[i + c]) wrong++;
+  }
+  expect(wrong).toBe(0);
+  const seen = scene.map(({ x, y }) => {
+    const offset = (Math.round(y * png.height) * png.width + Math.round(x * png.width)) * 4;
+    return [...png.data.subarray(offset, offset + 3)];
+  });
+  expect(seen.map(farFrom(scene.map(({ colour }) => negative(colour))))).toEqual(scene.map(() => 0));
+}
+
+/** The centre of a control, for a tap where a finger would hit it. */
+function findCentre(selector: string): { x: number; y: number } | null {
+  const find = (root: Document | ShadowRoot): Element | null => {
+    const hit = root.querySelector(selector);
+    if (hit) return hit;
+    for (const element of root.querySelectorAll('*')) {
+      const inner = element.shadowRoot ? find(element.shadowRoot) : null;
+      if (inner) return inner;
+    }
+    return null;
+  };
+  const box = find(document)?.getBoundingClientRect();
+  return box && box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+}
+
+async function activatedWorker(): Promise<true | null> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  return registration?.active?.state === 'activated' ? true : null;
+}
+
+function sharedRecord(): PageRecord | null {
+  const record = (window as unknown as { e2e?: PageRecord }).e2e;
+  return record && record.shares.length > 0 ? record : null;
+}
+
+const negative = (colour: readonly number[]) => colour.map((value) => 255 - value);
+
+/** How far each seen colour is from its expected one beyond a tolerance of 4 per channel; 0 within. */
+const farFrom =
+  (expected: number[][]) =>
+  (seen: number[], index: number): number =>
+    Math.max(0, ...seen.map((value, channel) => Math.abs(value - expected[index][channel]) - 4));
+
+/** Where a control sits: its top-left corner and its centre (text shaping may differ in width). */
+interface Position {
+  name: string;
+  left: number;
+  top: number;
+  centreX: number;
+  centreY: number;
+}
+
+const hundredths = (value: number) => Math.round(value * 100) / 100;
+
+const position = (box: Box): Position => ({
+  name: box.name,
+  left: hundredths(box.left),
+  top: hundredths(box.top),
+  centreX: hundredths(box.left + box.width / 2),
+  centreY: hundredths(box.top + box.height / 2),
+});
+
+/** The engine's position where it lies within 1 px of Chromium's in each figure, else Chromium's own. */
+function withinOnePixel(chromiumBox: Box, engineBox: Box | undefined): Position {
+  const expected = position(chromiumBox);
+  if (!engineBox) return expected;
+  const seen = position(engineBox);
+  const keys = ['left', 'top', 'centreX', 'centreY'] as const;
+  return keys.every((key) => Math.abs(seen[key] - expected[key]) <= 1)
+    ? { ...seen, name: expected.name }
+    : expected;
+}

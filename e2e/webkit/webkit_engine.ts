@@ -1,0 +1,118 @@
+import { accessSync, constants, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { remote } from 'webdriverio';
+import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
+import { freePort, type ProcessGroup, startProcessGroup } from '../support/process_group.ts';
+
+/**
+ * Features Safari ships on and WebKitGTK leaves off, turned on so that the engine behaves as on an
+ * iPhone; and the mock camera. MiniBrowser lists them with `--features=help`.
+ */
+const SAFARI_FEATURES = [
+  'FileSystem',
+  'AccessHandle',
+  'FileSystemWritableStream',
+  'StorageAPI',
+  'WebShare',
+  'WebShareFileAPI',
+  'ScreenOrientationAPI',
+];
+
+const MINIBROWSER_ARGS = [
+  '--automation',
+  '--enable-media-stream=true',
+  '--enable-mock-capture-devices=true',
+  `--features=${SAFARI_FEATURES.map((feature) => `+${feature}`).join(',')}`,
+];
+
+const INSTALL_HINT =
+  'The WebKit browser tests need WebKitGTK: `sudo apt-get install -y webkit2gtk-driver ' +
+  'libwebkit2gtk-4.1-0 xvfb xauth` (Debian/Ubuntu).';
+
+/** MiniBrowser of Debian's libwebkit2gtk-4.1-0 (MINIBROWSER_PATH when set), in the multiarch folder. */
+function miniBrowserPath(): string {
+  const configured = process.env.MINIBROWSER_PATH;
+  if (configured) return configured;
+  for (const folder of readdirSync('/usr/lib')) {
+    const candidate = join('/usr/lib', folder, 'webkit2gtk-4.1', 'MiniBrowser');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not this architecture's folder.
+    }
+  }
+  throw new Error(`No MiniBrowser found. ${INSTALL_HINT}`);
+}
+
+/**
+ * WebKitWebDriver under its own X server (xvfb-run), each page a MiniBrowser session of its own.
+ * Such a session keeps its data in a throw-away store, where `navigator.storage.getDirectory()`
+ * rejects as in a private Safari tab, and its window is at least 447 px wide.
+ */
+export async function startWebKit(): Promise<Engine> {
+  const binary = miniBrowserPath();
+  const port = await freePort();
+  const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
+  try {
+    await waitUntilReady(driver, port);
+  } catch (error) {
+    await driver.kill();
+    throw error;
+  }
+  return {
+    openPage: (options) => openSession(port, binary, options),
+    close: () => driver.kill(),
+  };
+}
+
+async function waitUntilReady(driver: ProcessGroup, port: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      const status = await fetch(`http://localhost:${port}/status`);
+      if (status.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (driver.hasEnded() || Date.now() > deadline) {
+      throw new Error(`WebKitWebDriver did not start: ${driver.output() || INSTALL_HINT}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function openSession(port: number, binary: string, options: PageOptions): Promise<EnginePage> {
+  // WebKitGTK's own capability, which WebdriverIO's types do not list.
+  const capabilities = {
+    browserName: 'MiniBrowser',
+    'wdio:enforceWebDriverClassic': true,
+    'webkitgtk:browserOptions': { binary, args: MINIBROWSER_ARGS },
+  };
+  const browser = await remote({ hostname: 'localhost', port, logLevel: 'error', capabilities });
+  try {
+    // A page that never loads or a script that never settles fails the test instead of hanging it.
+    await browser.setTimeout({ pageLoad: 20_000, script: 20_000 });
+    await browser.setWindowSize(options.width, options.height);
+  } catch (error) {
+    await browser.deleteSession();
+    throw error;
+  }
+  return {
+    goto: async (url) => {
+      await browser.url(url);
+    },
+    evaluate: async <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+      (await browser.execute(`return ${callSource(fn, arg)}`)) as R,
+    tap: async (x, y) => {
+      await browser
+        .action('pointer', { parameters: { pointerType: 'mouse' } })
+        .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+        .down()
+        .up()
+        .perform();
+    },
+    screenshot: async () => Buffer.from(await browser.takeScreenshot(), 'base64'),
+    close: () => browser.deleteSession(),
+  };
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+/** The WebKit and Firefox browser tests: one file at a time, each driving real browsers. */
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/webkit/**/*.test.ts', 'e2e/firefox/**/*.test.ts'],
+    fileParallelism: false,
+    testTimeout: 90_000,
+    hookTimeout: 60_000,
+  },
+});
