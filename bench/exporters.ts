@@ -2,7 +2,7 @@ import { Jimp } from 'jimp';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
+import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../scripts/node_deflate.ts';
 import { exportNegative } from '../src/codec/export_negative.ts';
 
 /** JPEG bytes in, the PNG of their colour negative out: the job every contender is timed on. */
@@ -10,10 +10,13 @@ export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
+/** The parallel engine's workers: started by its first export, warm for every one after. */
+export const pool = nodeBandPool();
+
 /** Short names, as the bench table heads its columns. */
 export const exporters = {
-  ours: (bytes) => exportNegative(bytes, nodeDeflateRaw),
-  'ours-cs': (bytes) => exportNegative(bytes),
+  ours: (bytes) => exportNegative(bytes, nodePngDeflate(pool)),
+  'ours-1': (bytes) => exportNegative(bytes, { raw: nodeDeflate }),
   sharp: (bytes) =>
     sharp(bytes)
       .rotate()
@@ -42,9 +45,10 @@ export const exporters = {
 export type ExporterName = keyof typeof exporters;
 
 export const OURS: ExporterName = 'ours';
-export const OURS_STREAM: ExporterName = 'ours-cs';
+export const OURS_ONE: ExporterName = 'ours-1';
 export const PEERS: readonly ExporterName[] = ['sharp', 'jimp', 'jpeg-js+pngjs'];
 
 export const LEGEND =
-  'ours: exportNegative with node:zlib; ours-cs: with CompressionStream; sharp: rotate, negate, PNG level 6 ' +
+  `ours: exportNegative, node:zlib in bands on ${pool.parallelism} warm worker threads; ours-1: the same bands ` +
+  'and bytes on the calling thread; sharp: rotate, negate, PNG level 6 ' +
   'adaptive; jimp: read, invert, PNG; jpeg-js+pngjs: decode, invert, Paeth, level 6 (no EXIF rotation)';

@@ -6,12 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { exportNegative } from '../src/codec/export_negative.ts';
-import { nodeDeflateRaw } from './node_deflate.ts';
+import { nodePngDeflate } from './node_deflate.ts';
 
 async function main(args: readonly string[]): Promise<void> {
   if (args.length !== 2) throw new Error('Usage: npm run negative -- IN OUT');
   const [input, output] = args;
-  const png = await exportNegative(await readFile(input), nodeDeflateRaw);
+  const png = await exportNegative(await readFile(input), nodePngDeflate());
   await writeAtomically(output, png);
 }
 
