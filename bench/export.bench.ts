@@ -207,6 +207,7 @@ async function printColdPool(pictures: readonly BenchPicture[]): Promise<void> {
 }
 
 const started = performance.now();
+pool.start();
 console.log(`${pool.parallelism} band workers (of ${availableParallelism()} cores)`);
 const pictures = await benchPictures();
 const rows = await timeAll(pictures);

@@ -10,8 +10,8 @@ export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** The parallel engine's workers: started by its first export, warm for every one after. */
-export const pool = nodeBandPool();
+/** The parallel engine's workers (BAND_WORKERS to try another count), started before any timing. */
+export const pool = nodeBandPool(Number(process.env.BAND_WORKERS) || undefined);
 
 /** Short names, as the bench table heads its columns. */
 export const exporters = {

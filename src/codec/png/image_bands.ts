@@ -73,11 +73,19 @@ export function bandTask(
   };
 }
 
+/**
+ * The filtered rows of the band in hand, kept from band to band: a worker that allocated them anew
+ * for each band would hold tens of megabytes of garbage before its collector ran.
+ */
+let scratch = new Uint8Array(0);
+
 /** Filters a band with Paeth and deflates it: what a band worker does with a task. */
 export function runBandTask(task: BandTask, deflate: RawDeflate): DeflatedBand {
   const { pixels, rowBytes, bytesPerPixel, leadRows, dictionaryBytes, last } = task;
   const rows = pixels.length / rowBytes;
-  const filtered = new Uint8Array(rows * (rowBytes + 1));
+  const size = rows * (rowBytes + 1);
+  if (scratch.length < size) scratch = new Uint8Array(size);
+  const filtered = scratch.subarray(0, size);
   paethFilter(pixels, rowBytes, rows, bytesPerPixel, filtered, 0);
   const start = leadRows * (rowBytes + 1);
   const data = filtered.subarray(start);
