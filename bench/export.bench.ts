@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../scripts/node_deflate.ts';
 import { exportNegative } from '../src/codec/export_negative.ts';
 import { type BenchPicture, benchPictures, type Size } from './bench_pictures.ts';
-import { type ExporterName, exporters, LEGEND, OURS, OURS_ONE, PEERS, pool } from './exporters.ts';
+import { type ExporterName, exporters, LEGEND, OURS, OURS_ONE, OURS_UV, PEERS, pool } from './exporters.ts';
 import { peakRssAboveIdle } from './peak_rss.ts';
 import { stageProfile } from './stage_profile.ts';
 import { contest, medianMs } from './timing.ts';
@@ -73,9 +73,9 @@ async function timeAll(pictures: readonly BenchPicture[]): Promise<Row[]> {
 }
 
 function printTimes(rows: readonly Row[]): void {
-  const names: ExporterName[] = [OURS, OURS_ONE, ...PEERS];
+  const names: ExporterName[] = [OURS, OURS_UV, OURS_ONE, ...PEERS];
   const widths = names.map((name) => Math.max(7, name.length));
-  const ratioWidths = PEERS.map((peer) => Math.max(12, peer.length + 5));
+  const ratioWidths = PEERS.map((peer) => Math.max(17, peer.length + 5));
   console.log(
     [
       pad('size', 9),
@@ -91,7 +91,7 @@ function printTimes(rows: readonly Row[]): void {
   for (const { picture, medians, pngBytes, differenceFromSharp } of rows) {
     const ms = (name: ExporterName) => medians.get(name) ?? Number.NaN;
     const ratio = (peer: ExporterName) =>
-      `${fixed(ms(OURS) / ms(peer), 2)} (${fixed(ms(OURS_ONE) / ms(peer), 2)})`;
+      [OURS, OURS_UV, OURS_ONE].map((name) => fixed(ms(name) / ms(peer), 2)).join(' ');
     const megabytes = (name: ExporterName) => fixed((pngBytes.get(name) ?? 0) / MB, 2);
     console.log(
       [
@@ -108,7 +108,7 @@ function printTimes(rows: readonly Row[]): void {
   }
   console.log(`${LEGEND}.`);
   console.log(
-    'Ratios: ours (ours-1) over the peer, below 1 means ours is faster; |ours-sharp|: mean per sample.',
+    'Ratios: ours, ours-uv and ours-1 over the peer, below 1 means ours is faster; |ours-sharp|: mean per sample.',
   );
 }
 
@@ -121,8 +121,11 @@ function printTargets(rows: readonly Row[]): void {
       const worst = (name: ExporterName) =>
         Math.max(...at.map((row) => (row.medians.get(name) ?? 0) / (row.medians.get(peer) ?? 1)));
       const verdict = (value: number) => (value <= ratio(width) ? 'met' : 'missed');
-      const [parallel, single] = [worst(OURS), worst(OURS_ONE)];
-      return `${width}: ${fixed(parallel, 2)} ${verdict(parallel)} (one stream ${fixed(single, 2)} ${verdict(single)}) [${fixed(ratio(width), 2)}]`;
+      const [parallel, uv, single] = [worst(OURS), worst(OURS_UV), worst(OURS_ONE)];
+      return (
+        `${width}: ${fixed(parallel, 2)} ${verdict(parallel)} (ours-uv ${fixed(uv, 2)} ${verdict(uv)}, ` +
+        `ours-1 ${fixed(single, 2)} ${verdict(single)}) [${fixed(ratio(width), 2)}]`
+      );
     });
     console.log(`  ${says}\n    ${parts.join('; ')}`);
   }
@@ -135,7 +138,7 @@ function allInMemoryBound(size: Size, jpegBytes: number, pngBytes: number): numb
 
 async function printMemory(picture: BenchPicture, ourPngBytes: number): Promise<void> {
   const bound = allInMemoryBound(picture.size, picture.bytes.length, ourPngBytes);
-  const names: ExporterName[] = [OURS, OURS_ONE, ...PEERS];
+  const names: ExporterName[] = [OURS, OURS_UV, OURS_ONE, ...PEERS];
   const { idle, peaks } = await peakRssAboveIdle(names, picture.file);
   console.log(
     `\nPeak RSS above an idle process (${fixed(idle / MB, 0)} MB) at ${picture.size.width}x${picture.size.height} ` +
@@ -143,7 +146,7 @@ async function printMemory(picture: BenchPicture, ourPngBytes: number): Promise<
   );
   for (const name of names) {
     const peak = peaks.get(name) ?? Number.NaN;
-    const mark = name === OURS || name === OURS_ONE ? ` (target <= ${MEMORY_TARGET}x bound)` : '';
+    const mark = [OURS, OURS_UV, OURS_ONE].includes(name) ? ` (target <= ${MEMORY_TARGET}x bound)` : '';
     console.log(
       `  ${pad(name, 26)}: ${pad(fixed(peak / MB, 1), 7)} MB = ${fixed(peak / bound, 2)}x bound${mark}`,
     );

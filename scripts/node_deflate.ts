@@ -3,9 +3,12 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { adler32 } from '../src/codec/png/adler32.ts';
+import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
 import { BandPool, type BandReply, type SpawnBandWorker } from '../src/codec/png/band_pool.ts';
 import type { PngDeflate } from '../src/codec/png/encode_png.ts';
-import { nodeDeflate } from './node_zlib.ts';
+import { filterBand } from '../src/codec/png/image_bands.ts';
+import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 
 export { nodeDeflate } from './node_zlib.ts';
 
@@ -80,4 +83,24 @@ export function nodeBandPool(workers = NODE_BAND_WORKERS): BandPool {
  */
 export function nodePngDeflate(pool: BandPool = nodeBandPool()): PngDeflate & { pool: BandPool } {
   return { raw: nodeDeflate, pool };
+}
+
+/**
+ * Another way to use every core in Node: node:zlib's asynchronous deflate runs on libuv's thread
+ * pool (UV_THREADPOOL_SIZE threads, 4 unless set before the pool's first use), while this thread
+ * filters the next band. No worker threads: nothing to start, no heap per thread; the same bytes.
+ */
+export function nodeThreadPoolDeflater(
+  parallelism = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+): BandDeflater {
+  return {
+    parallelism,
+    started: true,
+    deflateBand: async (task) => {
+      const { data, dictionary } = filterBand(task);
+      const deflating = nodeDeflateAsync(data, dictionary, task.last);
+      const adler = adler32(data);
+      return { deflated: await deflating, adler, length: data.length };
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { constants, deflateRawSync } from 'node:zlib';
+import { constants, deflateRaw, deflateRawSync, type ZlibOptions } from 'node:zlib';
 import type { RawDeflate } from '../src/codec/png/raw_deflate.ts';
 
 /**
@@ -6,8 +6,13 @@ import type { RawDeflate } from '../src/codec/png/raw_deflate.ts';
  * output chunks as large as the input: the asynchronous call returns 16 KiB chunks through the
  * thread pool, hundreds of round trips for a photograph, 15-35 % slower on the same bytes.
  */
-export const nodeDeflate: RawDeflate = (data, dictionary, last) => {
-  const deflated = deflateRawSync(data, {
+export const nodeDeflate: RawDeflate = (data, dictionary, last) =>
+  // A copy that owns its memory, so it can move to another thread: Node may hand out a view of a
+  // larger or shared buffer.
+  new Uint8Array(deflateRawSync(data, options(data, dictionary, last)));
+
+function options(data: Uint8Array, dictionary: Uint8Array, last: boolean): ZlibOptions {
+  return {
     level: 6,
     windowBits: 15,
     memLevel: 8,
@@ -15,8 +20,18 @@ export const nodeDeflate: RawDeflate = (data, dictionary, last) => {
     chunkSize: Math.max(64 * 1024, data.length),
     finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
     ...(dictionary.length ? { dictionary } : {}),
+  };
+}
+
+/** The same deflate on libuv's thread pool, in one output chunk, so one round trip per band. */
+export function nodeDeflateAsync(
+  data: Uint8Array,
+  dictionary: Uint8Array,
+  last: boolean,
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    deflateRaw(data, options(data, dictionary, last), (error, deflated) =>
+      error ? reject(error) : resolve(new Uint8Array(deflated)),
+    );
   });
-  // A copy that owns its memory, so it can move to another thread: Node may hand out a view of a
-  // larger or shared buffer.
-  return new Uint8Array(deflated);
-};
+}

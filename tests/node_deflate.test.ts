@@ -1,6 +1,11 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../scripts/node_deflate.ts';
+import {
+  nodeBandPool,
+  nodeDeflate,
+  nodePngDeflate,
+  nodeThreadPoolDeflater,
+} from '../scripts/node_deflate.ts';
 import type { Picture } from '../src/codec/picture.ts';
 import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
 import { encodePng, INLINE_DEFLATE } from '../src/codec/png/encode_png.ts';
@@ -68,13 +73,14 @@ describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => 
     }
   });
 
-  it("writes one PNG from Node's worker threads, the browser's worker code and either zlib on this thread", async () => {
+  it("writes one PNG from Node's worker threads, the browser's worker code, libuv's threads and either zlib on this thread", async () => {
     const deflate = nodePngDeflate(nodeBandPool(3));
     try {
       deflate.pool.start();
       const fromNode = await encodePng(picture, deflate);
       for (const other of [
         { raw: pakoDeflate, pool: browserWorkerCode },
+        { raw: nodeDeflate, pool: nodeThreadPoolDeflater() },
         INLINE_DEFLATE,
         { raw: nodeDeflate },
       ]) {

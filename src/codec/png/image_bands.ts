@@ -73,6 +73,23 @@ export function bandTask(
   };
 }
 
+/** A band's filtered rows and the filtered bytes before it that prime its deflate. */
+export interface FilteredBand {
+  data: Uint8Array;
+  dictionary: Uint8Array;
+}
+
+/** Filters a band's rows with Paeth, into `scratch` when it is large enough. */
+export function filterBand(task: BandTask, scratch?: Uint8Array): FilteredBand {
+  const { pixels, rowBytes, bytesPerPixel, leadRows, dictionaryBytes } = task;
+  const rows = pixels.length / rowBytes;
+  const size = rows * (rowBytes + 1);
+  const filtered = scratch && scratch.length >= size ? scratch.subarray(0, size) : new Uint8Array(size);
+  paethFilter(pixels, rowBytes, rows, bytesPerPixel, filtered, 0);
+  const start = leadRows * (rowBytes + 1);
+  return { data: filtered.subarray(start), dictionary: filtered.subarray(start - dictionaryBytes, start) };
+}
+
 /**
  * The filtered rows of the band in hand, kept from band to band: a worker that allocated them anew
  * for each band would hold tens of megabytes of garbage before its collector ran.
@@ -81,14 +98,8 @@ let scratch = new Uint8Array(0);
 
 /** Filters a band with Paeth and deflates it: what a band worker does with a task. */
 export function runBandTask(task: BandTask, deflate: RawDeflate): DeflatedBand {
-  const { pixels, rowBytes, bytesPerPixel, leadRows, dictionaryBytes, last } = task;
-  const rows = pixels.length / rowBytes;
-  const size = rows * (rowBytes + 1);
+  const size = (task.pixels.length / task.rowBytes) * (task.rowBytes + 1);
   if (scratch.length < size) scratch = new Uint8Array(size);
-  const filtered = scratch.subarray(0, size);
-  paethFilter(pixels, rowBytes, rows, bytesPerPixel, filtered, 0);
-  const start = leadRows * (rowBytes + 1);
-  const data = filtered.subarray(start);
-  const deflated = deflate(data, filtered.subarray(start - dictionaryBytes, start), last);
-  return { deflated, adler: adler32(data), length: data.length };
+  const { data, dictionary } = filterBand(task, scratch);
+  return { deflated: deflate(data, dictionary, task.last), adler: adler32(data), length: data.length };
 }
