@@ -3,12 +3,15 @@
  * sharp, jimp and jpeg-js + pngjs; then peak memory at 4000 x 3000 and where our time goes there.
  * Prints ratios ours/peer (lower is better) next to the team's targets; it asserts nothing.
  */
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../src/cli/node_deflate.ts';
+import { exportNegative } from '../src/codec/export_negative.ts';
 import { type BenchPicture, benchPictures, type Size } from './bench_pictures.ts';
-import { type ExporterName, exporters, LEGEND, OURS, OURS_STREAM, PEERS } from './exporters.ts';
+import { type ExporterName, exporters, LEGEND, OURS, OURS_ONE, OURS_UV, PEERS, pool } from './exporters.ts';
 import { peakRssAboveIdle } from './peak_rss.ts';
 import { stageProfile } from './stage_profile.ts';
-import { contest } from './timing.ts';
+import { contest, medianMs } from './timing.ts';
 
 // Sizes run smallest first, so by 4000 x 3000 every code path is compiled and warm already.
 const RUNS: Record<number, { warmups: number; runs: number }> = {
@@ -17,10 +20,11 @@ const RUNS: Record<number, { warmups: number; runs: number }> = {
   4000: { warmups: 0, runs: 3 },
 };
 
-const TARGETS: Record<string, { ratio: number; says: string }> = {
-  sharp: { ratio: 1.2, says: '<= 1.2x sharp' },
-  jimp: { ratio: 1 / 3, says: '>= 3x faster than jimp' },
-  'jpeg-js+pngjs': { ratio: 1 / 2, says: '>= 2x faster than jpeg-js+pngjs' },
+/** The targets as ours/peer at most, by picture width. */
+const TARGETS: Record<string, { ratio: (width: number) => number; says: string }> = {
+  sharp: { ratio: (width) => (width <= 720 ? 1 : 0.67), says: '<= 1.0x sharp at 720, <= 0.67x above' },
+  jimp: { ratio: () => 1 / 3, says: '>= 3x faster than jimp' },
+  'jpeg-js+pngjs': { ratio: () => 1 / 2, says: '>= 2x faster than jpeg-js+pngjs' },
 };
 const MEMORY_TARGET = 1.5;
 
@@ -69,9 +73,9 @@ async function timeAll(pictures: readonly BenchPicture[]): Promise<Row[]> {
 }
 
 function printTimes(rows: readonly Row[]): void {
-  const names: ExporterName[] = [OURS, OURS_STREAM, ...PEERS];
+  const names: ExporterName[] = [OURS, OURS_UV, OURS_ONE, ...PEERS];
   const widths = names.map((name) => Math.max(7, name.length));
-  const ratioWidths = PEERS.map((peer) => Math.max(12, peer.length + 5));
+  const ratioWidths = PEERS.map((peer) => Math.max(17, peer.length + 5));
   console.log(
     [
       pad('size', 9),
@@ -87,7 +91,7 @@ function printTimes(rows: readonly Row[]): void {
   for (const { picture, medians, pngBytes, differenceFromSharp } of rows) {
     const ms = (name: ExporterName) => medians.get(name) ?? Number.NaN;
     const ratio = (peer: ExporterName) =>
-      `${fixed(ms(OURS) / ms(peer), 2)} (${fixed(ms(OURS_STREAM) / ms(peer), 2)})`;
+      [OURS, OURS_UV, OURS_ONE].map((name) => fixed(ms(name) / ms(peer), 2)).join(' ');
     const megabytes = (name: ExporterName) => fixed((pngBytes.get(name) ?? 0) / MB, 2);
     console.log(
       [
@@ -104,23 +108,26 @@ function printTimes(rows: readonly Row[]): void {
   }
   console.log(`${LEGEND}.`);
   console.log(
-    'Ratios: ours (ours-cs) over the peer, below 1 means ours is faster; |ours-sharp|: mean per sample.',
+    'Ratios: ours, ours-uv and ours-1 over the peer, below 1 means ours is faster; |ours-sharp|: mean per sample.',
   );
 }
 
 function printTargets(rows: readonly Row[]): void {
-  console.log('\nTargets (worst size and variant):');
+  console.log('\nTargets (worst variant per size; target in brackets):');
   for (const peer of PEERS) {
-    const worst = Math.max(...rows.map((row) => (row.medians.get(OURS) ?? 0) / (row.medians.get(peer) ?? 1)));
-    const worstStream = Math.max(
-      ...rows.map((row) => (row.medians.get(OURS_STREAM) ?? 0) / (row.medians.get(peer) ?? 1)),
-    );
     const { ratio, says } = TARGETS[peer];
-    const verdict = (value: number) => (value <= ratio ? 'met' : 'missed');
-    console.log(
-      `  ${pad(says, 32)}: ours/${peer} at worst ${fixed(worst, 2)} ${verdict(worst)}` +
-        `; with CompressionStream ${fixed(worstStream, 2)} ${verdict(worstStream)}`,
-    );
+    const parts = [...new Set(rows.map((row) => row.picture.size.width))].map((width) => {
+      const at = rows.filter((row) => row.picture.size.width === width);
+      const worst = (name: ExporterName) =>
+        Math.max(...at.map((row) => (row.medians.get(name) ?? 0) / (row.medians.get(peer) ?? 1)));
+      const verdict = (value: number) => (value <= ratio(width) ? 'met' : 'missed');
+      const [parallel, uv, single] = [worst(OURS), worst(OURS_UV), worst(OURS_ONE)];
+      return (
+        `${width}: ${fixed(parallel, 2)} ${verdict(parallel)} (ours-uv ${fixed(uv, 2)} ${verdict(uv)}, ` +
+        `ours-1 ${fixed(single, 2)} ${verdict(single)}) [${fixed(ratio(width), 2)}]`
+      );
+    });
+    console.log(`  ${says}\n    ${parts.join('; ')}`);
   }
 }
 
@@ -131,7 +138,7 @@ function allInMemoryBound(size: Size, jpegBytes: number, pngBytes: number): numb
 
 async function printMemory(picture: BenchPicture, ourPngBytes: number): Promise<void> {
   const bound = allInMemoryBound(picture.size, picture.bytes.length, ourPngBytes);
-  const names: ExporterName[] = [OURS, OURS_STREAM, ...PEERS];
+  const names: ExporterName[] = [OURS, OURS_UV, OURS_ONE, ...PEERS];
   const { idle, peaks } = await peakRssAboveIdle(names, picture.file);
   console.log(
     `\nPeak RSS above an idle process (${fixed(idle / MB, 0)} MB) at ${picture.size.width}x${picture.size.height} ` +
@@ -139,7 +146,7 @@ async function printMemory(picture: BenchPicture, ourPngBytes: number): Promise<
   );
   for (const name of names) {
     const peak = peaks.get(name) ?? Number.NaN;
-    const mark = name === OURS || name === OURS_STREAM ? ` (target <= ${MEMORY_TARGET}x bound)` : '';
+    const mark = [OURS, OURS_UV, OURS_ONE].includes(name) ? ` (target <= ${MEMORY_TARGET}x bound)` : '';
     console.log(
       `  ${pad(name, 26)}: ${pad(fixed(peak / MB, 1), 7)} MB = ${fixed(peak / bound, 2)}x bound${mark}`,
     );
@@ -158,7 +165,7 @@ async function printProfile(pictures: readonly BenchPicture[], exportMs: number)
     rotated: at('orientation 6'),
   });
   console.log(
-    `\nWhere our time goes at 4000x3000 baseline (medians; export ${fixed(exportMs, 0)} ms with node:zlib; ` +
+    `\nWhere our time goes at 4000x3000 baseline (medians; export ${fixed(exportMs, 0)} ms in one stream; ` +
       `${fixed(filteredBytes / MB, 1)} MB filtered, ${fixed(compressedBytes / MB, 1)} MB deflated):`,
   );
   for (const { name, ms } of stages) {
@@ -168,7 +175,43 @@ async function printProfile(pictures: readonly BenchPicture[], exportMs: number)
   }
 }
 
+/**
+ * Where a pool started for one export pays: each run starts a new pool (as a command line that
+ * converts one picture does), against one stream on the calling thread.
+ */
+async function printColdPool(pictures: readonly BenchPicture[]): Promise<void> {
+  console.log(
+    `\nA pool of ${pool.parallelism} workers started per export vs the calling thread alone (baseline, median ms):`,
+  );
+  for (const picture of pictures.filter((candidate) => candidate.variant === 'baseline')) {
+    const cold = await medianMs(
+      async () => {
+        const fresh = nodeBandPool(pool.parallelism);
+        fresh.start();
+        try {
+          await exportNegative(picture.bytes, nodePngDeflate(fresh));
+        } finally {
+          fresh.close();
+        }
+      },
+      1,
+      picture.size.width === 4000 ? 3 : 7,
+    );
+    const single = await medianMs(
+      () => exportNegative(picture.bytes, { raw: nodeDeflate }),
+      1,
+      picture.size.width === 4000 ? 3 : 7,
+    );
+    const megapixels = (picture.size.width * picture.size.height) / 1e6;
+    console.log(
+      `  ${pad(`${picture.size.width}x${picture.size.height}`, 9)} (${fixed(megapixels, 2)} MP): cold pool ${pad(fixed(cold, 0), 5)}, one thread ${pad(fixed(single, 0), 5)}, ratio ${fixed(cold / single, 2)}`,
+    );
+  }
+}
+
 const started = performance.now();
+pool.start();
+console.log(`${pool.parallelism} band workers (of ${availableParallelism()} cores)`);
 const pictures = await benchPictures();
 const rows = await timeAll(pictures);
 const runs = Object.entries(RUNS).map(([width, { runs }]) => `${runs} at width ${width}`);
@@ -178,6 +221,8 @@ printTargets(rows);
 const largest = rows.find((row) => row.picture.size.width === 4000 && row.picture.variant === 'baseline');
 if (largest) {
   await printMemory(largest.picture, largest.pngBytes.get(OURS) ?? 0);
-  await printProfile(pictures, largest.medians.get(OURS) ?? Number.NaN);
+  await printProfile(pictures, largest.medians.get(OURS_ONE) ?? Number.NaN);
 }
+await printColdPool(pictures);
+pool.close();
 console.log(`\nbench took ${fixed((performance.now() - started) / 1000, 0)} s`);

@@ -2,7 +2,12 @@ import { Jimp } from 'jimp';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
+import {
+  nodeBandPool,
+  nodeDeflate,
+  nodePngDeflate,
+  nodeThreadPoolDeflater,
+} from '../src/cli/node_deflate.ts';
 import { exportNegative } from '../src/codec/export_negative.ts';
 
 /** JPEG bytes in, the PNG of their colour negative out: the job every contender is timed on. */
@@ -10,10 +15,17 @@ export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
+/** The parallel engine's workers (BAND_WORKERS to try another count), started before any timing. */
+export const pool = nodeBandPool(Number(process.env.BAND_WORKERS) || undefined);
+
+/** libuv's threads as many as the pool's workers: npm run bench sets UV_THREADPOOL_SIZE to match. */
+const threadPool = nodeThreadPoolDeflater();
+
 /** Short names, as the bench table heads its columns. */
 export const exporters = {
-  ours: (bytes) => exportNegative(bytes, nodeDeflateRaw),
-  'ours-cs': (bytes) => exportNegative(bytes),
+  ours: (bytes) => exportNegative(bytes, nodePngDeflate(pool)),
+  'ours-1': (bytes) => exportNegative(bytes, { raw: nodeDeflate }),
+  'ours-uv': (bytes) => exportNegative(bytes, { raw: nodeDeflate, pool: threadPool }),
   sharp: (bytes) =>
     sharp(bytes)
       .rotate()
@@ -42,9 +54,12 @@ export const exporters = {
 export type ExporterName = keyof typeof exporters;
 
 export const OURS: ExporterName = 'ours';
-export const OURS_STREAM: ExporterName = 'ours-cs';
+export const OURS_ONE: ExporterName = 'ours-1';
+export const OURS_UV: ExporterName = 'ours-uv';
 export const PEERS: readonly ExporterName[] = ['sharp', 'jimp', 'jpeg-js+pngjs'];
 
 export const LEGEND =
-  'ours: exportNegative with node:zlib; ours-cs: with CompressionStream; sharp: rotate, negate, PNG level 6 ' +
+  `ours: exportNegative, node:zlib in bands on ${pool.parallelism} warm worker threads; ours-1: the same bands ` +
+  'and bytes on the calling thread; ours-uv: the same bands filtered on the calling thread and deflated on ' +
+  `${threadPool.parallelism} threads of libuv's pool; sharp: rotate, negate, PNG level 6 ` +
   'adaptive; jimp: read, invert, PNG; jpeg-js+pngjs: decode, invert, Paeth, level 6 (no EXIF rotation)';

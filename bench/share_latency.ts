@@ -1,19 +1,28 @@
 /**
  * From a tap on "Share" to the call of navigator.share, in Debian's Chromium with a fake camera
- * filming a textured 720 x 480 scene (the "medium" preset): prints the latency of each run and the
- * longest main-thread task seen meanwhile. Run with `npm run bench:share` after `npm run build`.
+ * filming a textured 720 x 480 scene (the "medium" preset): the latency's median and spread, where
+ * it goes step by step (capture, file writes and reads, decode, encode, hand-over), the longest
+ * main-thread task, and the codec's time on the page thread under CDP CPU throttling.
+ * Run with `npm run bench:share` after `npm run build`.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { buildSync } from 'esbuild';
 import { fakeCameraLaunchOptions } from '../e2e/support/chromium.ts';
+import { median } from './timing.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
-const PORT = 4179;
+const WARMUPS = 2;
+const PORT = Number(process.env.BENCH_PORT ?? 4212);
 const WIDTH = 720;
 const HEIGHT = 480;
+const THROTTLES = [1, 4, 6];
+const CODEC_RUNS = 7;
+const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 
 /** A one-frame Y4M of smooth colour with fine noise, so that the still compresses like a photograph. */
 function texturedScene(): string {
@@ -46,10 +55,17 @@ function texturedScene(): string {
   return path;
 }
 
-// A string, not a function: tsx would wrap a function in helpers that the page does not have.
-const instrumentation = `
-  const timings = { taps: [], shares: [], longTasks: [] };
+/**
+ * Page instrumentation, a string so that tsx adds no helpers the page lacks. It records, as
+ * intervals on the page's clock: the capture's JPEG encode, every private-file write (createWritable
+ * to close) and read (getFile to its bytes), every codec worker call (post to reply), each tap and
+ * each share. With `prepare`, the codec worker is asked to start its pool as soon as it exists, as
+ * the camera screen does when it opens.
+ */
+const instrumentation = (prepare: boolean) => `
+  const timings = { taps: [], shares: [], longTasks: [], steps: [] };
   window.timings = timings;
+  const step = (kind, start) => timings.steps.push({ kind, start, end: performance.now() });
   document.addEventListener('click', () => timings.taps.push(performance.now()), { capture: true });
   Object.assign(navigator, {
     canShare: () => true,
@@ -58,58 +74,283 @@ const instrumentation = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) timings.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+  OffscreenCanvas.prototype.convertToBlob = async function (...args) {
+    const start = performance.now();
+    try { return await convertToBlob.apply(this, args); } finally { step('capture: JPEG encode', start); }
+  };
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (...args) {
+    const start = performance.now();
+    const kind = this.name.endsWith('.png') ? 'write PNG' : 'write still';
+    const writable = await createWritable.apply(this, args);
+    const close = writable.close;
+    writable.close = async function () {
+      try { return await close.call(this); } finally { step(kind, start); }
+    };
+    return writable;
+  };
+  const reads = new WeakMap();
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = async function () {
+    const start = performance.now();
+    const file = await getFile.call(this);
+    reads.set(file, { start, kind: this.name.endsWith('.png') ? 'read PNG' : 'read still' });
+    return file;
+  };
+  const arrayBuffer = Blob.prototype.arrayBuffer;
+  Blob.prototype.arrayBuffer = async function () {
+    const read = reads.get(this);
+    try { return await arrayBuffer.call(this); } finally { if (read) step(read.kind, read.start); }
+  };
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (!String(url).includes('negative_codec_worker')) return;
+      const calls = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        calls.set(message.id, { kind: 'codec: ' + message.op, start: performance.now() });
+        post(message, transfer);
+      };
+      this.addEventListener('message', ({ data }) => {
+        const call = calls.get(data.id);
+        if (call) step(call.kind, call.start);
+      });
+      if (${prepare}) post({ id: -1, op: 'prepare' });
+    }
+  };
 `;
 
-const site = process.env.SITE ?? 'dist';
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', site, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-  {
-    stdio: 'ignore',
-  },
-);
-try {
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const browser = await chromium.launch(fakeCameraLaunchOptions(texturedScene()));
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript(instrumentation);
-  page.on('console', (message) => {
-    if (message.type() === 'log') console.log(`page: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
-  await page.goto(`http://localhost:${PORT}/`);
-  await page.locator('home-screen .open-camera').click();
-  await page.locator('camera-preview .frame').waitFor();
-  await page.waitForTimeout(1000);
-  const size = await page
-    .locator('camera-preview video')
-    .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
-  await page.evaluate(() => {
-    (window as unknown as { timings: { longTasks: number[] } }).timings.longTasks.length = 0;
-  });
-  for (let run = 1; run <= RUNS; run++) {
-    await page.locator('camera-view .share').click();
-    await page.waitForFunction(
-      (n) => (window as unknown as { timings: { shares: number[] } }).timings.shares.length >= n,
-      run,
-    );
-    await page.waitForTimeout(200);
+interface Step {
+  kind: string;
+  start: number;
+  end: number;
+}
+
+interface Timings {
+  taps: number[];
+  shares: number[];
+  longTasks: number[];
+  steps: Step[];
+}
+
+const STEP_ORDER = [
+  'capture: frame and JPEG encode',
+  'write still',
+  'read still',
+  'codec: decode',
+  'codec: encode',
+  'write PNG',
+  'read PNG',
+  'hand-over',
+];
+
+/** Each run's time per step: what lies between the tap and the JPEG encode's end counts as capture. */
+function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<string, number> {
+  const inRun = steps.filter((s) => s.start >= tap && s.end <= share);
+  const times = new Map<string, number>();
+  const add = (kind: string, ms: number) => times.set(kind, (times.get(kind) ?? 0) + ms);
+  const encode = inRun.find((s) => s.kind === 'capture: JPEG encode');
+  if (encode) add('capture: frame and JPEG encode', encode.end - tap);
+  for (const s of inRun) if (s.kind !== 'capture: JPEG encode') add(s.kind, s.end - s.start);
+  const lastRead = inRun.filter((s) => s.kind === 'read PNG').at(-1);
+  if (lastRead) add('hand-over', share - lastRead.end);
+  return times;
+}
+
+async function shareRuns(browser: Browser, prepare: boolean, throttle = 1) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(instrumentation(prepare));
+    page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
+    await page.goto(`http://localhost:${PORT}/`);
+    await page.locator('home-screen .open-camera').click();
+    await page.locator('camera-preview .frame').waitFor();
+    await page.waitForTimeout(1000);
+    const size = await page
+      .locator('camera-preview video')
+      .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    for (let run = 1; run <= WARMUPS + RUNS; run++) {
+      if (run === WARMUPS + 1) {
+        await page.evaluate(() => {
+          (window as unknown as { timings: Timings }).timings.longTasks.length = 0;
+        });
+      }
+      await page.locator('camera-view .share').click();
+      await page.waitForFunction(
+        (n) => (window as unknown as { timings: Timings }).timings.shares.length >= n,
+        run,
+      );
+      await page.waitForTimeout(200);
+    }
+    const timings = await page.evaluate(() => (window as unknown as { timings: Timings }).timings);
+    const taps = timings.taps.slice(-RUNS);
+    const shares = timings.shares.slice(-RUNS);
+    const latencies = shares.map((at, i) => at - taps[i]);
+    const perRun = shares.map((at, i) => stepsOfRun(timings.steps, taps[i], at));
+    const still = await lastStill(page);
+    return { size, latencies, perRun, longTasks: timings.longTasks, still };
+  } finally {
+    await context.close();
   }
-  const timings = await page.evaluate(
-    () =>
-      (window as unknown as { timings: { taps: number[]; shares: number[]; longTasks: number[] } }).timings,
-  );
-  const taps = timings.taps.slice(-RUNS);
-  const latencies = timings.shares.map((at, i) => at - taps[i]).sort((a, b) => a - b);
-  const median = latencies[Math.floor(latencies.length / 2)];
-  console.log(`stream ${size[0]} x ${size[1]}, ${RUNS} shares`);
+}
+
+/** The newest still the camera wrote, to run the codec on in the page. */
+async function lastStill(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (name.startsWith('CAP_') && handle instanceof FileSystemFileHandle)
+        return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    throw new Error('no still in the temporary directory');
+  });
+}
+
+function printShares(title: string, result: Awaited<ReturnType<typeof shareRuns>>): void {
+  const { size, latencies, perRun, longTasks } = result;
+  const sorted = [...latencies].sort((a, b) => a - b);
+  console.log(`\n${title}: stream ${size[0]} x ${size[1]}, ${RUNS} shares after ${WARMUPS} untimed`);
   console.log(
-    `tap -> navigator.share: median ${median.toFixed(0)} ms, min ${latencies[0].toFixed(0)} ms, max ${latencies.at(-1)?.toFixed(0)} ms`,
+    `  tap -> navigator.share: median ${median(latencies).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, ` +
+      `max ${sorted.at(-1)?.toFixed(0)} ms (target at full speed: median <= 150 ms)`,
   );
   console.log(
-    `longest main-thread task during the shares: ${Math.max(0, ...timings.longTasks).toFixed(0)} ms (${timings.longTasks.length} tasks over 50 ms)`,
+    `  longest main-thread task: ${Math.max(0, ...longTasks).toFixed(0)} ms ` +
+      `(${longTasks.length} tasks over 50 ms; target: none)`,
   );
-  await browser.close();
+  const total = median(latencies);
+  console.log('  where the time goes (median of each step over the runs):');
+  let accounted = 0;
+  for (const kind of STEP_ORDER) {
+    const ms = median(perRun.map((run) => run.get(kind) ?? 0));
+    accounted += ms;
+    console.log(
+      `    ${kind.padEnd(32)} ${ms.toFixed(1).padStart(6)} ms ${((100 * ms) / total).toFixed(0).padStart(3)} %`,
+    );
+  }
+  const rest = total - accounted;
+  console.log(
+    `    ${'between the steps'.padEnd(32)} ${rest.toFixed(1).padStart(6)} ms ${((100 * rest) / total).toFixed(0).padStart(3)} %`,
+  );
+}
+
+/** The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page. */
+function pageCodec(): string {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents:
+        "import { exportNegative } from './src/codec/export_negative.ts'; globalThis.benchExport = exportNegative;",
+      resolveDir: REPOSITORY,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+  });
+  return outputFiles[0].text;
+}
+
+async function throttledCodec(browser: Browser, still: number[]): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${PORT}/`);
+    // Evaluated over CDP, which the page's Content-Security-Policy does not govern.
+    await page.evaluate(pageCodec());
+    const cdp = await context.newCDPSession(page);
+    console.log(
+      `\nThe codec on the page thread, the last still (${still.length} bytes of JPEG), median of ${CODEC_RUNS}:`,
+    );
+    console.log(
+      '  CDP throttles only pages ("CPU throttling is only supported for pages"), never a worker, where the',
+    );
+    console.log('  app runs its codec; so the same code runs here on the page thread, in one thread:');
+    for (const rate of THROTTLES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const ms = await page.evaluate(
+        async ({ bytes, runs }) => {
+          const run = (globalThis as unknown as { benchExport: (b: Uint8Array) => Promise<Uint8Array> })
+            .benchExport;
+          const input = new Uint8Array(bytes);
+          await run(input);
+          const times: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            const start = performance.now();
+            await run(input);
+            times.push(performance.now() - start);
+          }
+          times.sort((a, b) => a - b);
+          return times[times.length >> 1];
+        },
+        { bytes: still, runs: CODEC_RUNS },
+      );
+      const target = rate === 6 ? ' (target: <= 300 ms)' : '';
+      console.log(`  ${rate}x slower CPU: ${ms.toFixed(0)} ms${target}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** Starts `vite preview` as the leader of its own process group, so that all of it can be ended. */
+function startServer(site: string): ChildProcess {
+  return spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', site, '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    { stdio: 'ignore', detached: true },
+  );
+}
+
+/** Ends the server's whole process group: npx, its shell and vite alike. */
+function stopServer(server: ChildProcess): void {
+  if (server.pid === undefined || server.exitCode !== null) return;
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
+async function waitForServer(): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`http://localhost:${PORT}/`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`vite preview did not answer on port ${PORT}`);
+}
+
+const server = startServer(process.env.SITE ?? 'dist');
+const stopOnSignal = () => {
+  stopServer(server);
+  process.exit(130);
+};
+process.once('SIGINT', stopOnSignal);
+process.once('SIGTERM', stopOnSignal);
+let browser: Browser | undefined;
+try {
+  await waitForServer();
+  browser = await chromium.launch(fakeCameraLaunchOptions(texturedScene()));
+  const warm = await shareRuns(browser, true);
+  printShares('Pool started when the codec worker starts (as the camera screen does)', warm);
+  printShares('No pool: bands deflated on the codec worker thread', await shareRuns(browser, false));
+  printShares(
+    'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
+    await shareRuns(browser, true, 6),
+  );
+  await throttledCodec(browser, warm.still);
 } finally {
-  server.kill();
+  await browser?.close();
+  stopServer(server);
 }

@@ -1,11 +1,12 @@
-import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
+import { nodeDeflate, nodePngDeflate } from '../src/cli/node_deflate.ts';
 import { invertPicture } from '../src/codec/invert.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 import { adler32 } from '../src/codec/png/adler32.ts';
-import { compressionStreamDeflateRaw } from '../src/codec/png/compression_stream_deflate.ts';
 import { crc32 } from '../src/codec/png/crc32.ts';
 import { encodePng } from '../src/codec/png/encode_png.ts';
 import { paethFilter } from '../src/codec/png/paeth_filter.ts';
+import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
+import { pool } from './exporters.ts';
 import { medianMs } from './timing.ts';
 
 export interface Stage {
@@ -32,7 +33,8 @@ export async function stageProfile(jpegs: {
   const rowBytes = width * 3;
   const filtered = new Uint8Array(height * (rowBytes + 1));
   paethFilter(rgb, rowBytes, height, 3, filtered, 0);
-  const compressed = await nodeDeflateRaw(filtered);
+  const none = new Uint8Array(0);
+  const compressed = nodeDeflate(filtered, none, true);
 
   const stages: Stage[] = [];
   const time = async (name: string, run: () => unknown) =>
@@ -43,9 +45,10 @@ export async function stageProfile(jpegs: {
   await time('invertPicture', () => invertPicture(picture));
   await time('Paeth filter', () => paethFilter(rgb, rowBytes, height, 3, filtered, 0));
   await time('Adler-32 of filtered rows', () => adler32(filtered));
-  await time('deflate (node:zlib, level 6)', () => nodeDeflateRaw(filtered));
-  await time('deflate (CompressionStream)', () => compressionStreamDeflateRaw(filtered));
+  await time('deflate, one stream (node:zlib)', () => nodeDeflate(filtered, none, true));
+  await time('deflate, one stream (pako)', () => pakoDeflate(filtered, none, true));
   await time('CRC-32 of compressed data', () => crc32(compressed));
-  await time('encodePng (node:zlib), whole', () => encodePng(picture, nodeDeflateRaw));
+  await time('encodePng, bands on this thread', () => encodePng(picture, { raw: nodeDeflate }));
+  await time(`encodePng, ${pool.parallelism} workers, whole`, () => encodePng(picture, nodePngDeflate(pool)));
   return { stages, filteredBytes: filtered.length, compressedBytes: compressed.length };
 }

@@ -9,8 +9,9 @@ import { availableParallelism } from 'node:os';
 import { parseCommand, USAGE } from '../src/cli/arguments.ts';
 import { CliError } from '../src/cli/cli_error.ts';
 import { convertFile } from '../src/cli/convert.ts';
-import { deflateRawInThread } from '../src/cli/deflate_sync.ts';
 import { failureText } from '../src/cli/failure_text.ts';
+import { nodePngDeflate } from '../src/cli/node_deflate.ts';
+import { nodeDeflate } from '../src/cli/node_zlib.ts';
 import { planConversions } from '../src/cli/output_names.ts';
 import { Progress } from '../src/cli/progress.ts';
 import { escapeControls, quote } from '../src/cli/quote.ts';
@@ -22,7 +23,14 @@ import { exportNegative } from '../src/codec/export_negative.ts';
 const holdTemporaryMs = Number(process.env.NEGATIVE_HOLD_TEMPORARY_MS) || 0;
 const writeOptions: WriteOptions = { holdTemporaryMs };
 
-const inThisThread = (bytes: Uint8Array) => exportNegative(bytes, deflateRawInThread);
+/**
+ * One picture: its bands deflate on worker threads where a cold pool pays (from about 0.6 MP), on
+ * this thread below that; the bytes are the same either way.
+ */
+const onePicture = (bytes: Uint8Array) => exportNegative(bytes, nodePngDeflate());
+
+/** A picture inside a batch, whose pool of whole-picture workers already keeps every core busy. */
+const inThisThread = (bytes: Uint8Array) => exportNegative(bytes, { raw: nodeDeflate });
 
 async function main(args: readonly string[]): Promise<number> {
   const command = parseCommand(args);
@@ -31,7 +39,7 @@ async function main(args: readonly string[]): Promise<number> {
     return 0;
   }
   if (command.kind === 'one') {
-    await convertFile(command.input, command.output, inThisThread, writeOptions);
+    await convertFile(command.input, command.output, onePicture, writeOptions);
     return 0;
   }
   const conversions = planConversions(command.inputs, command.directory);

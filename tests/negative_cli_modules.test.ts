@@ -2,16 +2,13 @@ import { mkdtemp, open, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
 import { parseCommand } from '../src/cli/arguments.ts';
 import { convertFile } from '../src/cli/convert.ts';
-import { deflateRawInThread } from '../src/cli/deflate_sync.ts';
 import { outputName, planConversions } from '../src/cli/output_names.ts';
 import { escapeControls, quote } from '../src/cli/quote.ts';
 import { readInput } from '../src/cli/read_input.ts';
 import { writeOutput } from '../src/cli/write_output.ts';
 import { CodecError } from '../src/codec/codec_error.ts';
-import { SeededRandom } from './support/seeded_random.ts';
 
 describe('quote', () => {
   it.each([
@@ -77,14 +74,6 @@ describe('planConversions', () => {
       "'a/x.jpg' and 'c/x.png' would both be written to 'out/x.png'",
     );
     expect(() => planConversions(['x.jpg', 'x.jpg'], 'out')).toThrow(/would both be written/);
-  });
-});
-
-describe('deflateRawInThread', () => {
-  it("writes the very bytes of the asynchronous Node deflater: both are zlib's level 6", async () => {
-    const random = new SeededRandom(3);
-    const rows = Uint8Array.from({ length: 300_000 }, (_, i) => ((i % 251) + random.below(7)) & 0xff);
-    expect(await deflateRawInThread(rows)).toEqual(await nodeDeflateRaw(rows));
   });
 });
 

@@ -1,23 +1,109 @@
-import { inflateRawSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { nodeDeflateRaw } from '../scripts/node_deflate.ts';
+import {
+  nodeBandPool,
+  nodeDeflate,
+  nodePngDeflate,
+  nodeThreadPoolDeflater,
+} from '../src/cli/node_deflate.ts';
 import type { Picture } from '../src/codec/picture.ts';
-import { encodePng } from '../src/codec/png/encode_png.ts';
+import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
+import { encodePng, INLINE_DEFLATE } from '../src/codec/png/encode_png.ts';
+import { bandBoundaries, bandTask, runBandTask } from '../src/codec/png/image_bands.ts';
+import { paethFilter } from '../src/codec/png/paeth_filter.ts';
+import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
+import { parseChunks } from './support/png_test_builder.ts';
 import { SeededRandom } from './support/seeded_random.ts';
 
-describe('nodeDeflateRaw', () => {
-  const random = new SeededRandom(11);
-  const frame = Uint8Array.from(
-    { length: 256 * 128 * 3 },
-    (_, i) => ((i % 97) + (random.nextUint32() % 9)) & 0xff,
-  );
-  const picture: Picture = { width: 256, height: 128, channels: 3, channelType: 'uint8', frames: [frame] };
+/** Smooth shading with grain: matches reach across the seams between bands. */
+function photoLike(width: number, height: number, channels: 1 | 3 | 4, seed: number): Picture {
+  const random = new SeededRandom(seed);
+  const frame = new Uint8Array(width * height * channels);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < channels; c++) {
+        const shade = 128 + 90 * Math.sin(x / (17 + 5 * c) + y / 29) * Math.cos((x - y) / 53);
+        frame[(y * width + x) * channels + c] = (shade + random.below(7)) & 0xff;
+      }
+    }
+  }
+  return { width, height, channels, channelType: 'uint8', frames: [frame] };
+}
 
-  it('writes a raw deflate stream of its input', async () => {
-    expect(new Uint8Array(inflateRawSync(await nodeDeflateRaw(frame)))).toEqual(frame);
+/** The browser's band worker code, run on this thread. */
+const browserWorkerCode: BandDeflater = {
+  parallelism: 4,
+  started: true,
+  deflateBand: async (task) => runBandTask(task, pakoDeflate),
+};
+
+/** Where two byte arrays first differ, or -1: a deep comparison of megabytes takes seconds. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+function imageData(png: Uint8Array): Uint8Array {
+  const idat = parseChunks(png).filter((chunk) => chunk.type === 'IDAT');
+  expect(idat).toHaveLength(1);
+  return idat[0].data;
+}
+
+const pictures = {
+  'RGB, four bands': photoLike(400, 700, 3, 1),
+  'RGBA, bands that are not a whole number of dictionaries': photoLike(333, 900, 4, 2),
+  'grey rows longer than a band': photoLike(300_000, 3, 1, 3),
+};
+
+describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => {
+  const rowBytes = picture.width * picture.channels;
+  const pixels = picture.frames[0] as Uint8Array;
+  const boundaries = bandBoundaries(picture.height, rowBytes);
+  const count = boundaries.length - 1;
+
+  it('gives node:zlib and pako the same bytes for every band', () => {
+    expect(count).toBeGreaterThan(1);
+    for (let i = 0; i < count; i++) {
+      const task = () =>
+        bandTask(pixels, rowBytes, picture.channels, boundaries[i], boundaries[i + 1], i === count - 1);
+      const node = runBandTask(task(), nodeDeflate);
+      const pako = runBandTask(task(), pakoDeflate);
+      expect(firstDifference(node.deflated, pako.deflated)).toBe(-1);
+      expect(node.adler).toBe(pako.adler);
+    }
   });
 
-  it('gives byte for byte the PNG that CompressionStream gives: both are zlib at level 6', async () => {
-    expect(await encodePng(picture, nodeDeflateRaw)).toEqual(await encodePng(picture));
+  it("writes one PNG from Node's worker threads, the browser's worker code, libuv's threads and either zlib on this thread", async () => {
+    const deflate = nodePngDeflate(nodeBandPool(3));
+    try {
+      deflate.pool.start();
+      const fromNode = await encodePng(picture, deflate);
+      for (const other of [
+        { raw: pakoDeflate, pool: browserWorkerCode },
+        { raw: nodeDeflate, pool: nodeThreadPoolDeflater() },
+        INLINE_DEFLATE,
+        { raw: nodeDeflate },
+      ]) {
+        expect(firstDifference(fromNode, await encodePng(picture, other))).toBe(-1);
+      }
+      // One zlib stream (inflateSync checks the header and the combined Adler-32) of the Paeth rows.
+      const stream = imageData(fromNode);
+      expect([stream[0], stream[1]]).toEqual([0x78, 0x01]);
+      const rows = new Uint8Array(picture.height * (rowBytes + 1));
+      paethFilter(pixels, rowBytes, picture.height, picture.channels, rows, 0);
+      expect(firstDifference(inflateSync(stream), rows)).toBe(-1);
+    } finally {
+      deflate.pool.close();
+    }
+  });
+});
+
+describe('a pool that has not started', () => {
+  it('is left alone for a small picture, which gets the same bytes on this thread', async () => {
+    const deflate = nodePngDeflate(nodeBandPool(2));
+    const small = photoLike(600, 400, 3, 5);
+    expect(firstDifference(await encodePng(small, deflate), await encodePng(small, INLINE_DEFLATE))).toBe(-1);
+    expect(deflate.pool.started).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 /** A worker of the command line's pool: picture bytes in, the PNG of their negative or a failure out. */
 import { parentPort } from 'node:worker_threads';
 import { exportNegative } from '../codec/export_negative.ts';
-import { deflateRawInThread } from './deflate_sync.ts';
 import { failureText } from './failure_text.ts';
+import { nodeDeflate } from './node_zlib.ts';
 import type { JobReply, JobRequest } from './worker_messages.ts';
 
 const port = parentPort;
@@ -11,7 +11,8 @@ if (!port) throw new Error('negative_worker runs only as a worker thread');
 port.on('message', async ({ bytes }: JobRequest) => {
   let reply: JobReply;
   try {
-    reply = { png: await exportNegative(bytes, deflateRawInThread) };
+    // Each worker takes whole pictures: the pool already keeps every core busy, so bands stay here.
+    reply = { png: await exportNegative(bytes, { raw: nodeDeflate }) };
   } catch (error) {
     reply = { failure: failureText(error) };
   }

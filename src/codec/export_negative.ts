@@ -2,11 +2,11 @@ import { CodecError } from './codec_error.ts';
 import { decodePicture } from './decode_picture.ts';
 import { invertPicture } from './invert.ts';
 import type { Picture } from './picture.ts';
-import { encodePng, type RawDeflate } from './png/encode_png.ts';
+import { encodePng, type PngDeflate } from './png/encode_png.ts';
 
 /** The colour negative of a picture given as file bytes, as PNG: what "Share" writes. */
-export async function exportNegative(pictureBytes: Uint8Array, deflateRaw?: RawDeflate): Promise<Uint8Array> {
-  return encodeNegative(decodeNegative(pictureBytes), deflateRaw);
+export async function exportNegative(pictureBytes: Uint8Array, deflate?: PngDeflate): Promise<Uint8Array> {
+  return encodeNegative(decodeNegative(pictureBytes), deflate);
 }
 
 /** Decodes picture bytes by their content and inverts the picture. */
@@ -17,7 +17,7 @@ export function decodeNegative(pictureBytes: Uint8Array): Picture {
   return picture;
 }
 
-/** Encodes a negative as PNG; the platform's deflater unless another is given. */
-export function encodeNegative(negative: Picture, deflateRaw?: RawDeflate): Promise<Uint8Array> {
-  return encodePng(negative, deflateRaw);
+/** Encodes a negative as PNG; zlib on the calling thread unless another deflate is given. */
+export function encodeNegative(negative: Picture, deflate?: PngDeflate): Promise<Uint8Array> {
+  return encodePng(negative, deflate);
 }

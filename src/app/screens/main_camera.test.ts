@@ -3,8 +3,10 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, pending } from '../../../tests/support/fake_camera.ts';
 import { FakeFileSystem } from '../../../tests/support/fake_file_system.ts';
+import { InlineNegativeCodec } from '../../../tests/support/inline_negative_codec.ts';
 import { type CameraDescription, CameraError, camera } from '../../platform/camera/camera.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
+import { negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
 import { pathProvider } from '../../platform/path_provider/path_provider.ts';
 import { type SharedFile, shareSheet } from '../../platform/share/share.ts';
 import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
@@ -31,6 +33,7 @@ beforeEach(() => {
   shared = [];
   camera.install(fakeCamera);
   fileSystem.install(files);
+  negativeCodec.install(new InlineNegativeCodec());
   pathProvider.install({ getTemporaryPath: async () => temporaryPath });
   urlLauncher.install({
     canLaunch: async (url) => url === 'instagram://' && canOpenInstagram,

@@ -48,6 +48,9 @@ export class _CameraViewState implements ReactiveController {
     this.#mounted = true;
     // Not awaited: an empty camera list ends in the runtime's report of unhandled rejections.
     void this._initCamera();
+    // The codec's threads start while the camera does, so the first Share does not wait for them;
+    // a codec that cannot start them says so when a share needs it.
+    void negativeCodec.instance.prepare().catch(() => {});
   }
 
   /** The page has been popped and has left the document. */

@@ -35,3 +35,21 @@ export function adler32(bytes: Uint8Array, adler = 1): number {
   }
   return ((b << 16) | a) >>> 0;
 }
+
+/**
+ * The Adler-32 of two pieces joined, from each piece's checksum and the second one's length: zlib's
+ * `adler32_combine`, so that bands checksummed on different threads need no second pass.
+ */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const remainder = secondLength % MOD;
+  let a = first & 0xffff;
+  // Below 2^33: exact in a double, where 32-bit integer arithmetic would overflow.
+  let b = (remainder * a) % MOD;
+  a += (second & 0xffff) + MOD - 1;
+  b += (first >>> 16) + (second >>> 16) + MOD - remainder;
+  if (a >= MOD) a -= MOD;
+  if (a >= MOD) a -= MOD;
+  if (b >= 2 * MOD) b -= 2 * MOD;
+  if (b >= MOD) b -= MOD;
+  return ((b << 16) | a) >>> 0;
+}

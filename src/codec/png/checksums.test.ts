@@ -2,7 +2,7 @@ import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { plainCrc32 } from '../../../tests/support/png_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
-import { adler32 } from './adler32.ts';
+import { adler32, adler32Combine } from './adler32.ts';
 import { crc32 } from './crc32.ts';
 
 const random = new SeededRandom(5);
@@ -33,4 +33,9 @@ describe.each(Object.entries(inputs))('checksums of %s', (_, bytes) => {
 
 it('continues Adler-32 across pieces', () => {
   expect(adler32(noise.subarray(5000), adler32(noise.subarray(0, 5000)))).toBe(fflateAdler32(noise));
+});
+
+it.each([0, 1, 3800, 12345, 20000])('combines the Adler-32s of the pieces split at %i', (split) => {
+  const [first, second] = [noise.subarray(0, split), noise.subarray(split)];
+  expect(adler32Combine(adler32(first), adler32(second), second.length)).toBe(fflateAdler32(noise));
 });

@@ -6,10 +6,16 @@ import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount, Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
-import { encodePng, type RawDeflate } from './encode_png.ts';
+import { encodePng, type PngDeflate } from './encode_png.ts';
 
 /** fflate's deflater: pure script, independent of the platform's zlib. */
-const fflateDeflate: RawDeflate = async (data) => deflateSync(data, { level: 6 });
+const fflateDeflate: PngDeflate = {
+  raw: (data, dictionary, last) => {
+    // fflate neither primes nor flushes: it serves the pictures of one band.
+    if (dictionary.length || !last) throw new Error('fflate cannot deflate a band with a dictionary');
+    return deflateSync(data, { level: 6 });
+  },
+};
 
 function picture(width: number, height: number, channels: ChannelCount, bitDepth: 8 | 16, seed = 1): Picture {
   const random = new SeededRandom(seed);
@@ -80,9 +86,11 @@ describe('encodePng of one-frame 8-bit RGB', () => {
 
   it('hands the filtered rows to the deflater given', async () => {
     const seen: number[] = [];
-    const png = await encodePng(source, async (data) => {
-      seen.push(data.length);
-      return fflateDeflate(data);
+    const png = await encodePng(source, {
+      raw: (data, dictionary, last) => {
+        seen.push(data.length);
+        return fflateDeflate.raw(data, dictionary, last);
+      },
     });
     expect(seen).toEqual([5 * (1 + 21)]);
     expect(decodePng(png).frames[0]).toEqual(source.frames[0]);

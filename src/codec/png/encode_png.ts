@@ -1,16 +1,38 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture, PixelArray } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
-import { allocate } from './allocate.ts';
-import { compressionStreamDeflateRaw } from './compression_stream_deflate.ts';
+import type { BandDeflater } from './band_deflater.ts';
+import { runBandTask } from './image_bands.ts';
 import { encodeLatin1 } from './latin1.ts';
-import { paethFilter } from './paeth_filter.ts';
+import { pakoDeflate } from './pako_deflate.ts';
 import { type OutputChunk, writePng } from './png_chunks.ts';
 import type { ColourType } from './png_header.ts';
 import { textChunk } from './png_text.ts';
-import { type RawDeflate, zlibCompress } from './png_zlib.ts';
+import { zlibCompress, zlibCompressBands } from './png_zlib.ts';
+import type { RawDeflate } from './raw_deflate.ts';
 
-export type { RawDeflate } from './png_zlib.ts';
+export type { RawDeflate } from './raw_deflate.ts';
+
+/**
+ * The deflate an encoding uses. Image data is always cut into the same bands (see image_bands.ts),
+ * so a picture's bytes do not depend on where they were made: on the pool, or on this thread.
+ */
+export interface PngDeflate {
+  /** zlib on the calling thread: metadata, and the bands where no pool is given or it does not pay. */
+  readonly raw: RawDeflate;
+  /** Workers that filter and deflate the bands of image data. */
+  readonly pool?: BandDeflater;
+}
+
+/** pako on the calling thread: the same bytes as Node's zlib, in every engine. */
+export const INLINE_DEFLATE: PngDeflate = { raw: pakoDeflate };
+
+/**
+ * Filtered bytes from which a pool whose workers have yet to start still pays for them: a worker
+ * takes 50-70 ms to start, which one thread's deflate of about 0.6 megapixels outweighs (measured
+ * by `npm run bench`). A pool that has started pays at every size.
+ */
+const COLD_POOL_FROM_BYTES = 3 * 600_000;
 
 const COLOUR_TYPE_BY_CHANNELS: Record<number, ColourType> = { 1: 0, 2: 4, 3: 2, 4: 6 };
 
@@ -27,18 +49,15 @@ interface Layout {
 }
 
 /**
- * Encodes a picture as PNG, every row Paeth-filtered, each image's data one zlib stream around
- * `deflateRaw`'s output. Several frames become an APNG whose first frame is also the still image.
+ * Encodes a picture as PNG, every row Paeth-filtered, each image's data one zlib stream of zlib's
+ * level-6 deflate. Several frames become an APNG whose first frame is also the still image.
  */
-export async function encodePng(
-  picture: Picture,
-  deflateRaw: RawDeflate = compressionStreamDeflateRaw,
-): Promise<Uint8Array> {
+export async function encodePng(picture: Picture, deflate: PngDeflate = INLINE_DEFLATE): Promise<Uint8Array> {
   const layout = checkPicture(picture);
   const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
   if (picture.iccProfile) {
     // The profile's name, its terminator and compression method 0, then the zlib stream.
-    const profile = await zlibCompress(picture.iccProfile, deflateRaw);
+    const profile = zlibCompress(picture.iccProfile, deflate.raw);
     chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0), ...profile] });
   }
   if (picture.palette) {
@@ -52,7 +71,7 @@ export async function encodePng(
   let sequence = 0;
   for (const [index, frame] of picture.frames.entries()) {
     if (animated) chunks.push({ type: 'fcTL', parts: [frameControl(sequence++, picture)] });
-    const stream = await zlibCompress(filterFrame(frame, picture.height, layout), deflateRaw);
+    const stream = await imageData(frame, picture.height, layout, deflate);
     if (index === 0) chunks.push({ type: 'IDAT', parts: stream });
     else chunks.push({ type: 'fdAT', parts: [uint32s(sequence++), ...stream] });
   }
@@ -131,11 +150,19 @@ function frameControl(sequence: number, picture: Picture): Uint8Array {
   return data;
 }
 
-function filterFrame(frame: PixelArray, height: number, layout: Layout): Uint8Array {
+/** A frame's zlib stream, as parts: its bands on the pool where that pays, else on this thread. */
+function imageData(
+  frame: PixelArray,
+  height: number,
+  { rowBytes, bytesPerPixel }: Layout,
+  { raw, pool }: PngDeflate,
+): Promise<Uint8Array[]> {
   const bytes = frame instanceof Uint16Array ? bigEndianBytes(frame) : frame;
-  const filtered = allocate('PNG scanlines', height * (layout.rowBytes + 1), (n) => new Uint8Array(n));
-  paethFilter(bytes, layout.rowBytes, height, layout.bytesPerPixel, filtered, 0);
-  return filtered;
+  const pays = pool && (pool.started || height * (rowBytes + 1) >= COLD_POOL_FROM_BYTES);
+  const deflater: BandDeflater = pays
+    ? pool
+    : { parallelism: 1, started: true, deflateBand: async (task) => runBandTask(task, raw) };
+  return zlibCompressBands(bytes, rowBytes, bytesPerPixel, height, deflater);
 }
 
 function bigEndianBytes(samples: Uint16Array): Uint8Array {

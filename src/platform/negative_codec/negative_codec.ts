@@ -1,5 +1,4 @@
-import { PlatformSlot } from '../platform_slot.ts';
-import { InlineNegativeCodec } from './inline_negative_codec.ts';
+import { PlatformSlot, unavailable } from '../platform_slot.ts';
 
 /** A decoded and inverted picture, held by the codec until it is encoded or discarded. */
 export interface Negative {
@@ -13,12 +12,17 @@ export interface Negative {
 
 /** Turns picture bytes into a negative; where the work runs is the back-end's business. */
 export interface NegativeCodecPlatform {
+  /**
+   * Gets the codec's threads going ahead of the first picture, so that it does not wait for them;
+   * resolves once they have been started. Calling it again costs nothing.
+   */
+  prepare(): Promise<void>;
   /** Decodes the bytes by content and inverts the picture; codec errors keep their messages. */
   decodeNegative(pictureBytes: Uint8Array): Promise<Negative>;
 }
 
-/** Runs on the calling thread until a back-end that works elsewhere, such as a worker, is installed. */
+/** Refuses every call until start-up installs a back-end. */
 export const negativeCodec = new PlatformSlot<NegativeCodecPlatform>(
   'negative_codec',
-  new InlineNegativeCodec(),
+  unavailable<NegativeCodecPlatform>('negative_codec', ['prepare', 'decodeNegative']),
 );

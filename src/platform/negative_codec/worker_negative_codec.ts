@@ -1,49 +1,77 @@
 import { CodecError } from '../../codec/codec_error.ts';
 import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
-import type { CodecReply, CodecRequest } from './negative_codec_protocol.ts';
-
-type Request = CodecRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+import type {
+  CodecOperation,
+  CodecReply,
+  CodecRequest,
+  FieldsOf,
+  SuccessOf,
+} from './negative_codec_protocol.ts';
 
 /**
  * The codec in a worker, so that decoding and encoding a still never hold up the page: the tap's
- * short-lived permission to open the share sheet runs out while the page is blocked.
+ * short-lived permission to open the share sheet runs out while the page is blocked. The worker
+ * deflates on a pool of its own workers, which `prepare` starts.
  */
 export class WorkerNegativeCodec implements NegativeCodecPlatform {
   #worker: Worker | undefined;
+  #prepared: Promise<void> | undefined;
   #nextId = 1;
   readonly #waiting = new Map<number, { resolve(reply: CodecReply): void; reject(error: unknown): void }>();
+
+  prepare(): Promise<void> {
+    this.#prepared ??= this.#call('prepare', {}).then(
+      () => {},
+      (error: unknown) => {
+        // A failed start is retried by the next call.
+        this.#prepared = undefined;
+        throw error;
+      },
+    );
+    return this.#prepared;
+  }
 
   async decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
     // The worker gets its own copy: the caller keeps the bytes it read.
     const copy = pictureBytes.slice();
-    const reply = await this.#call({ op: 'decode', pictureBytes: copy }, [copy.buffer]);
-    const negativeId = reply.id;
+    const {
+      id: negativeId,
+      width,
+      height,
+    } = await this.#call('decode', { pictureBytes: copy }, [copy.buffer]);
     let pending = true;
     return {
-      width: reply.width ?? 0,
-      height: reply.height ?? 0,
+      width,
+      height,
       encodePng: async () => {
         pending = false;
-        const { png } = await this.#call({ op: 'encode', negativeId });
-        if (!png) throw new Error('The codec worker returned no PNG');
+        const { png } = await this.#call('encode', { negativeId });
         return png;
       },
       discard: () => {
-        if (pending) void this.#call({ op: 'discard', negativeId });
+        if (pending) void this.#call('discard', { negativeId });
         pending = false;
       },
     };
   }
 
-  #call(request: Request, transfer: Transferable[] = []): Promise<CodecReply & { ok: true }> {
+  #call<Op extends CodecOperation>(
+    op: Op,
+    fields: FieldsOf<Op>,
+    transfer: Transferable[] = [],
+  ): Promise<SuccessOf<Op>> {
     const id = this.#nextId++;
     const worker = this.#spawn();
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, {
-        resolve: (reply) => (reply.ok ? resolve(reply) : reject(rebuild(reply))),
+        resolve: (reply) => {
+          if (!reply.ok) reject(rebuild(reply));
+          else if (reply.op !== op) reject(new Error(`The codec worker answered ${op} with ${reply.op}`));
+          else resolve(reply as SuccessOf<Op>);
+        },
         reject,
       });
-      worker.postMessage({ ...request, id } satisfies CodecRequest, transfer);
+      worker.postMessage({ ...fields, op, id } as CodecRequest, transfer);
     });
   }
 
@@ -60,6 +88,7 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
         reject(new Error(`The codec worker failed: ${event.message}`));
       this.#waiting.clear();
       this.#worker = undefined;
+      this.#prepared = undefined;
     };
     this.#worker = worker;
     return worker;

@@ -1,8 +1,10 @@
-import { decodeNegative, encodeNegative } from '../../codec/export_negative.ts';
-import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
+import { decodeNegative, encodeNegative } from '../../src/codec/export_negative.ts';
+import type { Negative, NegativeCodecPlatform } from '../../src/platform/negative_codec/negative_codec.ts';
 
-/** The codec on the calling thread. */
+/** The codec on the calling thread, for tests that run the app's pipeline without workers. */
 export class InlineNegativeCodec implements NegativeCodecPlatform {
+  async prepare(): Promise<void> {}
+
   async decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
     let picture: ReturnType<typeof decodeNegative> | undefined = decodeNegative(pictureBytes);
     const { width, height } = picture;

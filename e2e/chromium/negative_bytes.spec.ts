@@ -1,0 +1,135 @@
+import { readdirSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
+import { expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { nodeBandPool, nodePngDeflate } from '../../src/cli/node_deflate.ts';
+import { decodeNegative, exportNegative } from '../../src/codec/export_negative.ts';
+import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
+import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { writeFakeCameraScene } from '../support/fake_camera.ts';
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
+});
+
+/** The command line's export, on a pool of worker threads. */
+async function nodeExport(jpeg: Uint8Array): Promise<Uint8Array> {
+  const deflate = nodePngDeflate(nodeBandPool(3));
+  deflate.pool.start();
+  try {
+    return await exportNegative(jpeg, deflate);
+  } finally {
+    deflate.pool.close();
+  }
+}
+
+/** The one IDAT's zlib stream. */
+function imageData(png: Uint8Array): Uint8Array {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const streams: Uint8Array[] = [];
+  for (let at = 8; at < png.length; at += 12 + view.getUint32(at)) {
+    const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
+    if (type === 'IDAT') streams.push(png.subarray(at + 8, at + 8 + view.getUint32(at)));
+  }
+  expect(streams).toHaveLength(1);
+  return streams[0];
+}
+
+/** The negative's rows, every one Paeth-filtered, as the PNG must hold them. */
+function paethRows(jpeg: Uint8Array): Uint8Array {
+  const negative = decodeNegative(jpeg);
+  const pixels = negative.frames[0];
+  if (!(pixels instanceof Uint8Array)) throw new Error('expected 8-bit samples');
+  const rowBytes = negative.width * negative.channels;
+  const rows = new Uint8Array(negative.height * (rowBytes + 1));
+  paethFilter(pixels, rowBytes, negative.height, negative.channels, rows, 0);
+  return rows;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+async function stubShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: number[][] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Boolean(data.files?.length),
+      share: async (data: ShareData) => {
+        for (const file of data.files ?? []) shared.push([...new Uint8Array(await file.arrayBuffer())]);
+      },
+    });
+  });
+}
+
+test("Share's PNG is byte for byte the command line's export of the still, its rows exactly Paeth", async ({
+  page,
+}) => {
+  await stubShare(page);
+  await page.goto('./');
+  await page.locator('home-screen .open-camera').click();
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: number[][] }).shared.length))
+    .toBe(1);
+  const shared = new Uint8Array(
+    await page.evaluate(() => (window as unknown as { shared: number[][] }).shared[0]),
+  );
+  // The still the camera wrote to the temporary directory, as Share read it.
+  const still = new Uint8Array(
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (name.startsWith('CAP_') && handle instanceof FileSystemFileHandle)
+          return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+      }
+      throw new Error('no still in the temporary directory');
+    }),
+  );
+  expect(sameBytes(shared, await nodeExport(still))).toBe(true);
+  expect(sameBytes(inflateSync(imageData(shared)), paethRows(still))).toBe(true);
+});
+
+test("the codec worker's pool of pako workers writes the command line's bytes", async ({ page }) => {
+  // A photograph-like 1200 x 800 JPEG: smooth shading with grain, fifteen bands of rows.
+  const [width, height] = [1200, 800];
+  const rgb = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < rgb.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const x = (i / 3) % width;
+    const y = Math.floor(i / 3 / width);
+    rgb[i] = 128 + 100 * Math.sin(x / (31 + (i % 3) * 7)) * Math.cos(y / 43) + (seed >>> 29);
+  }
+  const jpeg = new Uint8Array(
+    await sharp(rgb, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  const worker = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
+  if (!worker) throw new Error('no codec worker in dist/assets: build first');
+  await page.goto('./');
+  const png = await page.evaluate(
+    async ({ url, bytes }) => {
+      const codec = new Worker(url, { type: 'module' });
+      const call = (request: object) =>
+        new Promise<{ ok: boolean; png?: Uint8Array; message?: string }>((resolve) => {
+          codec.onmessage = ({ data }) => resolve(data);
+          codec.postMessage(request);
+        });
+      try {
+        await call({ id: 1, op: 'prepare' });
+        const decoded = await call({ id: 2, op: 'decode', pictureBytes: new Uint8Array(bytes) });
+        if (!decoded.ok) throw new Error(decoded.message);
+        const encoded = await call({ id: 3, op: 'encode', negativeId: 2 });
+        if (!encoded.png) throw new Error(encoded.message);
+        return [...encoded.png];
+      } finally {
+        codec.terminate();
+      }
+    },
+    { url: `assets/${worker}`, bytes: [...jpeg] },
+  );
+  expect(sameBytes(new Uint8Array(png), await nodeExport(jpeg))).toBe(true);
+});

@@ -1,0 +1,20 @@
+/** A band worker of the command line: Paeth and node:zlib for each band its pool sends. */
+import { parentPort } from 'node:worker_threads';
+import type { BandReply, BandRequest } from '../codec/png/band_pool.ts';
+import { runBandTask } from '../codec/png/image_bands.ts';
+import { nodeDeflate } from './node_zlib.ts';
+
+const port = parentPort;
+if (!port) throw new Error('node_band_worker runs only as a worker thread');
+port.on('message', ({ id, task }: BandRequest) => {
+  try {
+    const band = runBandTask(task, nodeDeflate);
+    port.postMessage({ id, ok: true, band } satisfies BandReply, [band.deflated.buffer as ArrayBuffer]);
+  } catch (error) {
+    port.postMessage({
+      id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    } satisfies BandReply);
+  }
+});

@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { adler32 } from '../codec/png/adler32.ts';
+import type { BandDeflater } from '../codec/png/band_deflater.ts';
+import { BandPool, type BandReply, type SpawnBandWorker } from '../codec/png/band_pool.ts';
+import type { PngDeflate } from '../codec/png/encode_png.ts';
+import { filterBand } from '../codec/png/image_bands.ts';
+import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
+
+export { nodeDeflate } from './node_zlib.ts';
+
+/** Bands in flight at once: one core is left to the thread that decodes and joins. */
+export const NODE_BAND_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+/**
+ * The worker's code. A build of the command line to plain JavaScript puts `node_band_worker.js`
+ * beside this module; run from TypeScript, the worker is bundled here once (about 80 ms), because
+ * a worker that inherits the TypeScript loader takes 130-180 ms to start instead of 50-70 ms.
+ */
+let bundled: string | undefined;
+function workerCode(): { code: string | URL; eval: boolean } {
+  const built = new URL('./node_band_worker.js', import.meta.url);
+  if (existsSync(fileURLToPath(built))) return { code: built, eval: false };
+  if (bundled === undefined) bundled = bundleWorker();
+  return { code: bundled, eval: true };
+}
+
+function bundleWorker(): string {
+  // esbuild is a development tool: loaded only where the worker has not been built ahead.
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+  const entry = fileURLToPath(new URL('./node_band_worker.ts', import.meta.url));
+  const result = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Starts one worker thread for a band pool. Idle workers do not keep the process alive. */
+const spawnNodeBandWorker: SpawnBandWorker = (events) => {
+  const { code, eval: isCode } = workerCode();
+  const worker = new Worker(code, { eval: isCode, execArgv: [] });
+  worker.unref();
+  let waiting = 0;
+  // Once terminated, its exit is the pool's doing and must not fail a pool started afresh.
+  let terminated = false;
+  worker.on('message', (reply: BandReply) => {
+    if (--waiting === 0) worker.unref();
+    events.reply(reply);
+  });
+  worker.on('error', (error) => {
+    if (!terminated) events.fail(error.message);
+  });
+  worker.on('exit', (code) => {
+    if (!terminated) events.fail(`it exited with code ${code}`);
+  });
+  return {
+    post: (request, transfer) => {
+      if (waiting++ === 0) worker.ref();
+      worker.postMessage(request, transfer);
+    },
+    terminate: () => {
+      terminated = true;
+      void worker.terminate();
+    },
+  };
+};
+
+/** A pool of worker threads deflating bands with node:zlib; `close` ends it. */
+export function nodeBandPool(workers = NODE_BAND_WORKERS): BandPool {
+  return new BandPool(workers, spawnNodeBandWorker);
+}
+
+/**
+ * The command line's deflate: node:zlib, on a pool of worker threads where it pays (any picture
+ * once the pool runs, see encodePng), on this thread for small ones; the same bytes either way.
+ */
+export function nodePngDeflate(pool: BandPool = nodeBandPool()): PngDeflate & { pool: BandPool } {
+  return { raw: nodeDeflate, pool };
+}
+
+/**
+ * Another way to use every core in Node: node:zlib's asynchronous deflate runs on libuv's thread
+ * pool (UV_THREADPOOL_SIZE threads, 4 unless set before the pool's first use), while this thread
+ * filters the next band. No worker threads: nothing to start, no heap per thread; the same bytes.
+ */
+export function nodeThreadPoolDeflater(
+  parallelism = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+): BandDeflater {
+  return {
+    parallelism,
+    started: true,
+    deflateBand: async (task) => {
+      const { data, dictionary } = filterBand(task);
+      const deflating = nodeDeflateAsync(data, dictionary, task.last);
+      const adler = adler32(data);
+      return { deflated: await deflating, adler, length: data.length };
+    },
+  };
+}

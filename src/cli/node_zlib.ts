@@ -1,0 +1,37 @@
+import { constants, deflateRaw, deflateRawSync, type ZlibOptions } from 'node:zlib';
+import type { RawDeflate } from '../codec/png/raw_deflate.ts';
+
+/**
+ * node:zlib at level 6 with its 32 KiB window, memory level 8 and default strategy. Synchronous, in
+ * output chunks as large as the input: the asynchronous call returns 16 KiB chunks through the
+ * thread pool, hundreds of round trips for a photograph, 15-35 % slower on the same bytes.
+ */
+export const nodeDeflate: RawDeflate = (data, dictionary, last) =>
+  // A copy that owns its memory, so it can move to another thread: Node may hand out a view of a
+  // larger or shared buffer.
+  new Uint8Array(deflateRawSync(data, options(data, dictionary, last)));
+
+function options(data: Uint8Array, dictionary: Uint8Array, last: boolean): ZlibOptions {
+  return {
+    level: 6,
+    windowBits: 15,
+    memLevel: 8,
+    strategy: constants.Z_DEFAULT_STRATEGY,
+    chunkSize: Math.max(64 * 1024, data.length),
+    finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    ...(dictionary.length ? { dictionary } : {}),
+  };
+}
+
+/** The same deflate on libuv's thread pool, in one output chunk, so one round trip per band. */
+export function nodeDeflateAsync(
+  data: Uint8Array,
+  dictionary: Uint8Array,
+  last: boolean,
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    deflateRaw(data, options(data, dictionary, last), (error, deflated) =>
+      error ? reject(error) : resolve(new Uint8Array(deflated)),
+    );
+  });
+}
