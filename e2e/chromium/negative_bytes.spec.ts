@@ -52,7 +52,15 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer
 async function stubShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shared: number[][] = [];
-    Object.assign(window, { shared });
+    // Each still as the camera encoded it: the run removes its file once it has read it.
+    const stills: number[][] = [];
+    Object.assign(window, { shared, stills });
+    const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+    OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, options) {
+      const blob = await convertToBlob.call(this, options);
+      stills.push([...new Uint8Array(await blob.arrayBuffer())]);
+      return blob;
+    };
     Object.assign(navigator, {
       canShare: (data: ShareData) => Boolean(data.files?.length),
       share: async (data: ShareData) => {
@@ -76,16 +84,8 @@ test("Share's PNG is byte for byte the command line's export of the still, its r
   const shared = new Uint8Array(
     await page.evaluate(() => (window as unknown as { shared: number[][] }).shared[0]),
   );
-  // The still the camera wrote to the temporary directory, as Share read it.
   const still = new Uint8Array(
-    await page.evaluate(async () => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (name.startsWith('CAP_') && handle instanceof FileSystemFileHandle)
-          return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-      }
-      throw new Error('no still in the temporary directory');
-    }),
+    await page.evaluate(() => (window as unknown as { stills: number[][] }).stills[0]),
   );
   expect(sameBytes(shared, await nodeExport(still))).toBe(true);
   expect(sameBytes(inflateSync(imageData(shared)), paethRows(still))).toBe(true);

@@ -1,6 +1,8 @@
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nodePngDeflate } from '../../src/cli/node_deflate.ts';
+import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import { type Box, homeControls, livePreview } from './app_probes.ts';
 import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
@@ -220,6 +222,9 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
     rowFilters: [4],
   });
   expect(rows.length).toBe(still.height * (1 + 3 * still.width));
+  // The very bytes the command line writes for the same still: one deflate in every engine.
+  const cli = await exportNegative(Uint8Array.from(record.stills[0]), nodePngDeflate());
+  expect(Buffer.compare(Buffer.from(bytes), Buffer.from(cli))).toBe(0);
   // pngjs, not the app's decoder, reads the pixels back; the still is decoded as the app decodes it.
   const png = PNG.sync.read(Buffer.from(bytes));
   const frame = still.frames[0];
