@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import { fakeCameraLaunchOptions } from '../e2e/support/chromium.ts';
 import { median } from './timing.ts';
@@ -59,11 +59,11 @@ function texturedScene(): string {
  * Page instrumentation, a string so that tsx adds no helpers the page lacks. It records, as
  * intervals on the page's clock: the capture's JPEG encode, every private-file write (createWritable
  * to close) and read (getFile to its bytes), every codec worker call (post to reply), each tap and
- * each share. With `prepare`, the codec worker is asked to start its pool as soon as it exists, as
- * the camera screen does when it opens.
+ * each share, and the newest still's bytes. Without `prepare`, the camera screen's request to start
+ * the codec's pool is held back, so the bands are deflated on the codec worker's own thread.
  */
 const instrumentation = (prepare: boolean) => `
-  const timings = { taps: [], shares: [], longTasks: [], steps: [] };
+  const timings = { taps: [], shares: [], longTasks: [], steps: [], still: [] };
   window.timings = timings;
   const step = (kind, start) => timings.steps.push({ kind, start, end: performance.now() });
   document.addEventListener('click', () => timings.taps.push(performance.now()), { capture: true });
@@ -77,7 +77,11 @@ const instrumentation = (prepare: boolean) => `
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (...args) {
     const start = performance.now();
-    try { return await convertToBlob.apply(this, args); } finally { step('capture: JPEG encode', start); }
+    const blob = await convertToBlob.apply(this, args);
+    step('capture: JPEG encode', start);
+    // Kept here: a run removes its still's file once it has read it.
+    blob.arrayBuffer().then((bytes) => { timings.still = [...new Uint8Array(bytes)]; });
+    return blob;
   };
   const createWritable = FileSystemFileHandle.prototype.createWritable;
   FileSystemFileHandle.prototype.createWritable = async function (...args) {
@@ -111,6 +115,7 @@ const instrumentation = (prepare: boolean) => `
       const calls = new Map();
       const post = this.postMessage.bind(this);
       this.postMessage = (message, transfer) => {
+        if (message.op === 'prepare' && !${prepare}) return;
         calls.set(message.id, { kind: 'codec: ' + message.op, start: performance.now() });
         post(message, transfer);
       };
@@ -118,7 +123,6 @@ const instrumentation = (prepare: boolean) => `
         const call = calls.get(data.id);
         if (call) step(call.kind, call.start);
       });
-      if (${prepare}) post({ id: -1, op: 'prepare' });
     }
   };
 `;
@@ -134,6 +138,7 @@ interface Timings {
   shares: number[];
   longTasks: number[];
   steps: Step[];
+  still: number[];
 }
 
 const STEP_ORDER = [
@@ -195,23 +200,11 @@ async function shareRuns(browser: Browser, prepare: boolean, throttle = 1) {
     const shares = timings.shares.slice(-RUNS);
     const latencies = shares.map((at, i) => at - taps[i]);
     const perRun = shares.map((at, i) => stepsOfRun(timings.steps, taps[i], at));
-    const still = await lastStill(page);
+    const still = timings.still;
     return { size, latencies, perRun, longTasks: timings.longTasks, still };
   } finally {
     await context.close();
   }
-}
-
-/** The newest still the camera wrote, to run the codec on in the page. */
-async function lastStill(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (name.startsWith('CAP_') && handle instanceof FileSystemFileHandle)
-        return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    }
-    throw new Error('no still in the temporary directory');
-  });
 }
 
 function printShares(title: string, result: Awaited<ReturnType<typeof shareRuns>>): void {
@@ -343,8 +336,11 @@ try {
   await waitForServer();
   browser = await chromium.launch(fakeCameraLaunchOptions(texturedScene()));
   const warm = await shareRuns(browser, true);
-  printShares('Pool started when the codec worker starts (as the camera screen does)', warm);
-  printShares('No pool: bands deflated on the codec worker thread', await shareRuns(browser, false));
+  printShares('Pool started by the camera screen as it opens', warm);
+  printShares(
+    "No pool (the camera screen's start of it held back): bands deflated on the codec worker thread",
+    await shareRuns(browser, false),
+  );
   printShares(
     'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
     await shareRuns(browser, true, 6),
