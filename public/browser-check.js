@@ -1,6 +1,8 @@
 // Shows the "too old" note over the home screen's photograph where the browser lacks what the app
 // needs (it is built for Safari 16.4, Chrome 111 and Firefox 115 and later). Written in ES5 as a
-// classic script, so that every browser runs it; the note stays hidden everywhere else.
+// classic script, so that every browser runs it; the note stays hidden everywhere else. The app no
+// longer uses CompressionStream, but its raw-deflate form came to each engine after the syntax the
+// bundle is built to (class static blocks), so it tells a browser that could not parse the app.
 // biome-ignore lint/complexity/useArrowFunction: ES5, for the browsers this script is for.
 (function () {
   function deflateStreams() {
