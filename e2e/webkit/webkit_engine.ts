@@ -46,23 +46,48 @@ function miniBrowserPath(): string {
 }
 
 /**
- * WebKitWebDriver under its own X server (xvfb-run), each page a MiniBrowser session of its own.
- * Such a session keeps its data in a throw-away store, where `navigator.storage.getDirectory()`
- * rejects as in a private Safari tab, and its window is at least 447 px wide.
+ * Each page is a MiniBrowser session of a WebKitWebDriver of its own, under its own X server
+ * (xvfb-run): the driver takes one session at a time, and a session it never finishes would
+ * otherwise refuse every later test. Such a session keeps its data in a throw-away store, where
+ * `navigator.storage.getDirectory()` rejects as in a private Safari tab, and its window is at least
+ * 447 px wide.
  */
 export async function startWebKit(): Promise<Engine> {
   const binary = miniBrowserPath();
-  const port = await freePort();
-  const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
-  try {
-    await waitUntilReady(driver, port);
-  } catch (error) {
-    await driver.kill();
-    throw error;
-  }
+  const drivers = new Set<ProcessGroup>();
   return {
-    openPage: (options) => openSession(port, binary, options),
-    close: () => driver.kill(),
+    openPage: async (options) => {
+      const port = await freePort();
+      const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
+      drivers.add(driver);
+      const end = async () => {
+        drivers.delete(driver);
+        await driver.kill();
+      };
+      let page: EnginePage;
+      try {
+        await waitUntilReady(driver, port);
+        page = await openSession(port, binary, options);
+      } catch (error) {
+        await end();
+        throw error;
+      }
+      return {
+        ...page,
+        close: async () => {
+          // The driver goes whatever its session does: killing it ends the session too.
+          await Promise.race([
+            page.close().catch(() => {}),
+            new Promise((resolve) => setTimeout(resolve, 5_000)),
+          ]);
+          await end();
+        },
+      };
+    },
+    close: async () => {
+      await Promise.all([...drivers].map((driver) => driver.kill()));
+      drivers.clear();
+    },
   };
 }
 
@@ -89,7 +114,15 @@ async function openSession(port: number, binary: string, options: PageOptions): 
     'wdio:enforceWebDriverClassic': true,
     'webkitgtk:browserOptions': { binary, args: MINIBROWSER_ARGS },
   };
-  const browser = await remote({ hostname: 'localhost', port, logLevel: 'error', capabilities });
+  const browser = await remote({
+    hostname: 'localhost',
+    port,
+    logLevel: 'error',
+    capabilities,
+    // A command the driver never answers fails the test well inside its time, not after 120 s.
+    connectionRetryTimeout: 30_000,
+    connectionRetryCount: 0,
+  });
   try {
     // A page that never loads or a script that never settles fails the test instead of hanging it.
     await browser.setTimeout({ pageLoad: 20_000, script: 20_000 });
