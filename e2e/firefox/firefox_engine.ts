@@ -1,7 +1,6 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
+import { executableOnPath } from '../support/executable.ts';
 
 const NAMES = ['firefox-esr', 'firefox'];
 
@@ -9,17 +8,8 @@ const NAMES = ['firefox-esr', 'firefox'];
 function firefoxPath(): string {
   const configured = process.env.FIREFOX_PATH;
   if (configured) return configured;
-  for (const name of NAMES) {
-    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not in this folder; keep looking.
-      }
-    }
-  }
+  const found = executableOnPath(NAMES);
+  if (found) return found;
   throw new Error(
     'The Firefox browser tests need Firefox and found none on PATH. Install it with ' +
       '`sudo apt-get install -y firefox-esr` (Debian) or point FIREFOX_PATH at a Firefox binary.',

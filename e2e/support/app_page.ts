@@ -1,7 +1,7 @@
-import { inflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { PATCHES, patchCentre, SCENE_HEIGHT, SCENE_WIDTH } from './fake_camera.ts';
+import { readPngLayout } from './png_layout.ts';
 
 export interface SharedFileRecord {
   name: string;
@@ -69,26 +69,19 @@ export const shares = (page: Page) =>
 
 /** Signature, IHDR 8/2/0/0/0, one IDAT with a 0x78 0x01 zlib stream of Paeth rows, IEND; nothing else. */
 export function expectExactPngLayout(bytes: Buffer): void {
-  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-  const chunks: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    chunks.push({
-      type: bytes.toString('latin1', at + 4, at + 8),
-      data: bytes.subarray(at + 8, at + 8 + length),
-    });
-    at += 12 + length;
-  }
-  expect(chunks.map((chunk) => chunk.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-  const header = chunks[0].data;
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-  const stream = chunks[1].data;
-  expect([stream[0], stream[1]]).toEqual([0x78, 0x01]);
-  const rows = inflateSync(stream);
-  expect(rows.length).toBe(height * (1 + 3 * width));
-  for (let y = 0; y < height; y++) expect(rows[y * (1 + 3 * width)]).toBe(4);
+  const { rows, ...layout } = readPngLayout(bytes);
+  expect(layout).toEqual({
+    signatureOk: true,
+    chunks: ['IHDR', 'IDAT', 'IEND'],
+    crcsOk: true,
+    width: layout.width,
+    height: layout.height,
+    header: [8, 2, 0, 0, 0],
+    zlibHeader: [0x78, 0x01],
+    adler32Ok: true,
+    rowFilters: [4],
+  });
+  expect(rows.length).toBe(layout.height * (1 + 3 * layout.width));
 }
 
 /** The names and sizes of the files in a folder of the page's private file system. */

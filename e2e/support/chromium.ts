@@ -1,5 +1,4 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { executableOnPath } from './executable.ts';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -7,17 +6,8 @@ const NAMES = ['chromium', 'chromium-browser'];
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not in this folder; keep looking.
-      }
-    }
-  }
+  const found = executableOnPath(NAMES);
+  if (found) return found;
   throw new Error(
     'The browser tests need Chromium and found none on PATH. Install it with ' +
       '`sudo apt-get install -y chromium` (Debian/Ubuntu) or point CHROMIUM_PATH at a Chromium binary.',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodePngDeflate } from '../../src/cli/node_deflate.ts';
 import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
-import { type Box, homeControls, livePreview } from './app_probes.ts';
+import { type Box, findBox, homeControls, livePreview } from './app_probes.ts';
 import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
@@ -184,15 +184,13 @@ async function startPrivate(engine: EngineUnderTest): Promise<Engine> {
 async function openCamera(page: EnginePage, url: string) {
   await page.goto(url);
   await waitInPage(page, 'the home screen', homeControls, undefined);
-  const button = await waitInPage(page, 'Open Camera', findCentre, '.open-camera');
-  await page.tap(button.x, button.y);
+  await tapCentre(page, await waitInPage(page, 'Open Camera', findBox, '.open-camera'));
   return waitInPage(page, 'the camera preview', livePreview, undefined);
 }
 
 async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
   await openCamera(page, url);
-  const button = await waitInPage(page, 'Share', findCentre, '.share');
-  await page.tap(button.x, button.y);
+  await tapCentre(page, await waitInPage(page, 'Share', findBox, '.share'));
   const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
     const lines = await page.evaluate(
       () => (window as unknown as { e2e?: PageRecord }).e2e?.lines,
@@ -240,19 +238,9 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
   expect(seen.map(farFrom(scene.map(({ colour }) => negative(colour))))).toEqual(scene.map(() => 0));
 }
 
-/** The centre of a control, for a tap where a finger would hit it. */
-function findCentre(selector: string): { x: number; y: number } | null {
-  const find = (root: Document | ShadowRoot): Element | null => {
-    const hit = root.querySelector(selector);
-    if (hit) return hit;
-    for (const element of root.querySelectorAll('*')) {
-      const inner = element.shadowRoot ? find(element.shadowRoot) : null;
-      if (inner) return inner;
-    }
-    return null;
-  };
-  const box = find(document)?.getBoundingClientRect();
-  return box && box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+/** Taps a control at its centre, where a finger would hit it. */
+function tapCentre(page: EnginePage, box: Box): Promise<void> {
+  return page.tap(box.left + box.width / 2, box.top + box.height / 2);
 }
 
 async function activatedWorker(): Promise<true | null> {

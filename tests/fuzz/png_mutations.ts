@@ -1,4 +1,5 @@
 import { unzlibSync, zlibSync } from 'fflate';
+import { concatBytes } from '../../src/codec/png/concat_bytes.ts';
 import type { SeededRandom } from '../support/seeded_random.ts';
 import { readUint32, splice, withUint } from './byte_edits.ts';
 import { genericMutations } from './generic_mutations.ts';
@@ -178,7 +179,7 @@ export const pngMutations: readonly Mutation[] = [
       const compressed = imageChunks.map((chunk) => bytes.subarray(chunk.dataStart, chunk.end - 4));
       let raw: Uint8Array;
       try {
-        raw = unzlibSync(concat(compressed));
+        raw = unzlibSync(concatBytes(compressed));
       } catch {
         return undefined;
       }
@@ -191,17 +192,7 @@ export const pngMutations: readonly Mutation[] = [
         replacement.push(makeChunk('IDAT', deflated.subarray(at, at + step)));
       const first = imageChunks[0];
       const last = imageChunks[imageChunks.length - 1];
-      return splice(bytes, first.start, last.end - first.start, concat(replacement));
+      return splice(bytes, first.start, last.end - first.start, concatBytes(replacement));
     },
   },
 ];
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}

@@ -3,6 +3,7 @@
  * colour type, bit depth, filter type and interlace; and reads their chunk structure back.
  */
 import { zlibSync } from 'fflate';
+import { concatBytes } from '../../src/codec/png/concat_bytes.ts';
 
 /** Bit by bit, as plainly as CRC-32 can be written, to check the codec's table-driven one. */
 export function plainCrc32(bytes: Uint8Array): number {
@@ -69,14 +70,7 @@ export function ihdr(
 }
 
 export function assemble(...chunks: Uint8Array[]): Uint8Array {
-  const parts = [Uint8Array.from(SIGNATURE), ...chunks];
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concatBytes([Uint8Array.from(SIGNATURE), ...chunks]);
 }
 
 /** The scanlines (filter byte first) of a raw picture, pass by pass when interlaced. */
