@@ -16,6 +16,11 @@ export function splitPath(operation: FileOperation, path: string): SplitPath {
   return { folders: segments, name };
 }
 
+/** One spelling per file, whatever separators the caller repeated. */
+export function canonicalPath({ folders, name }: SplitPath): string {
+  return `/${[...folders, name].join('/')}`;
+}
+
 export function folderSegments(operation: FileOperation, path: string): string[] {
   if (!path.startsWith('/')) throw fileError(operation, path, 'not an absolute path');
   const segments = path.split('/').filter((segment) => segment !== '');

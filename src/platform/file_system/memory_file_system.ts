@@ -1,4 +1,4 @@
-import { fileError, folderSegments, NO_SUCH_FILE, splitPath } from './file_path.ts';
+import { canonicalPath, fileError, folderSegments, NO_SUCH_FILE, splitPath } from './file_path.ts';
 import type { FileSystemPlatform } from './file_system.ts';
 
 /**
@@ -33,6 +33,5 @@ export class MemoryFileSystem implements FileSystemPlatform {
 }
 
 function key(operation: 'read' | 'write' | 'delete', path: string): string {
-  const { folders, name } = splitPath(operation, path);
-  return `/${[...folders, name].join('/')}`;
+  return canonicalPath(splitPath(operation, path));
 }

@@ -1,4 +1,11 @@
-import { type FileOperation, fileError, folderSegments, NO_SUCH_FILE, splitPath } from './file_path.ts';
+import {
+  canonicalPath,
+  type FileOperation,
+  fileError,
+  folderSegments,
+  NO_SUCH_FILE,
+  splitPath,
+} from './file_path.ts';
 import type { FileSystemPlatform } from './file_system.ts';
 
 /**
@@ -18,7 +25,7 @@ export class OpfsFileSystem implements FileSystemPlatform {
 
   async readFile(path: string): Promise<Uint8Array> {
     const { folders, name } = splitPath('read', path);
-    const canonical = canonicalPath(folders, name);
+    const canonical = canonicalPath({ folders, name });
     const written = this.#justWritten.get(canonical);
     if (written) {
       this.#justWritten.delete(canonical);
@@ -35,20 +42,20 @@ export class OpfsFileSystem implements FileSystemPlatform {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { folders, name } = splitPath('write', path);
-    const canonical = canonicalPath(folders, name);
+    const canonical = canonicalPath({ folders, name });
     this.#justWritten.delete(canonical);
     const directory = await this.#directory('write', path, folders, true);
-    const existed = await this.#fileExists(directory, name);
+    const existing = await directory.getFileHandle(name).catch(() => undefined);
     let writable: FileSystemWritableFileStream | undefined;
     try {
-      const file = await directory.getFileHandle(name, { create: true });
+      const file = existing ?? (await directory.getFileHandle(name, { create: true }));
       writable = await file.createWritable();
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
       // Drop the swap file, and the empty file that a failed first write would otherwise leave.
       await writable?.abort().catch(() => {});
-      if (!existed) await directory.removeEntry(name).catch(() => {});
+      if (!existing) await directory.removeEntry(name).catch(() => {});
       throw failure('write', path, error);
     }
     this.#justWritten.set(canonical, bytes.slice());
@@ -59,7 +66,7 @@ export class OpfsFileSystem implements FileSystemPlatform {
 
   async deleteFile(path: string): Promise<void> {
     const { folders, name } = splitPath('delete', path);
-    this.#justWritten.delete(canonicalPath(folders, name));
+    this.#justWritten.delete(canonicalPath({ folders, name }));
     const directory = await this.#directory('delete', path, folders, false);
     try {
       await directory.removeEntry(name);
@@ -109,22 +116,9 @@ export class OpfsFileSystem implements FileSystemPlatform {
       throw failure(operation, path, error);
     }
   }
-
-  async #fileExists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-    try {
-      await directory.getFileHandle(name);
-      return true;
-    } catch {
-      return false;
-    }
-  }
 }
 
 const JUST_WRITTEN_KEPT = 2;
-
-function canonicalPath(folders: string[], name: string): string {
-  return `/${[...folders, name].join('/')}`;
-}
 
 /** A missing file or folder reads the same in every back-end; other failures keep the browser's words. */
 function failure(operation: FileOperation, path: string, cause: unknown) {
