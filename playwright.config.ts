@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './devkit/chromium.ts';
 
 // E2E_PORT lets several checkouts run their browser tests side by side.
 const port = Number(process.env.E2E_PORT ?? 4174);

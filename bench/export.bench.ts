@@ -5,8 +5,8 @@
  */
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../src/cli/node_deflate.ts';
 import { exportNegative } from '../src/codec/export_negative.ts';
+import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../src/codec/node/node_deflate.ts';
 import { type BenchPicture, benchPictures, type Size } from './bench_pictures.ts';
 import { type ExporterName, exporters, LEGEND, OURS, OURS_ONE, OURS_UV, PEERS, pool } from './exporters.ts';
 import { peakRssAboveIdle } from './peak_rss.ts';

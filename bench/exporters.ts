@@ -2,13 +2,13 @@ import { Jimp } from 'jimp';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
+import { exportNegative } from '../src/codec/export_negative.ts';
 import {
   nodeBandPool,
   nodeDeflate,
   nodePngDeflate,
   nodeThreadPoolDeflater,
-} from '../src/cli/node_deflate.ts';
-import { exportNegative } from '../src/codec/export_negative.ts';
+} from '../src/codec/node/node_deflate.ts';
 
 /** JPEG bytes in, the PNG of their colour negative out: the job every contender is timed on. */
 export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;

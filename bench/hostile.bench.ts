@@ -18,7 +18,7 @@ import {
   progressiveScanBomb,
   withSegments,
   zeroPng,
-} from '../tests/support/hostile_files.ts';
+} from '../devkit/hostile_files.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
 

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import { fakeCameraLaunchOptions } from '../e2e/support/chromium.ts';
+import { fakeCameraLaunchOptions } from '../devkit/chromium.ts';
 import { median } from './timing.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);

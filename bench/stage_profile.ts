@@ -1,6 +1,6 @@
-import { nodeDeflate, nodePngDeflate } from '../src/cli/node_deflate.ts';
 import { invertPicture } from '../src/codec/invert.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
+import { nodeDeflate, nodePngDeflate } from '../src/codec/node/node_deflate.ts';
 import { adler32 } from '../src/codec/png/adler32.ts';
 import { crc32 } from '../src/codec/png/crc32.ts';
 import { encodePng } from '../src/codec/png/encode_png.ts';

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../devkit/chromium.ts';
 
 export interface DebuggableChromium {
   /** The DevTools port, for tools that drive the browser over the DevTools protocol. */

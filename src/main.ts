@@ -19,18 +19,18 @@ import { WebShare } from './platform/share/web_share.ts';
 import { urlLauncher } from './platform/url_launcher/url_launcher.ts';
 import { WebUrlLauncher } from './platform/url_launcher/web_url_launcher.ts';
 
-export const APP_TITLE = 'Velmora Quist';
-export const APP_LOCALE = 'en-US';
+const APP_TITLE = 'Velmora Quist';
+const APP_LOCALE = 'en-US';
 
 /** The back-ends start-up installs behind their guards, in this order. */
-export const backends: readonly BackendRegistration[] = [
+const backends: readonly BackendRegistration[] = [
   { name: 'camera_web', register: () => camera.install(new WebCamera()) },
   { name: 'path_provider_web', register: () => pathProvider.install(new WebPathProvider()) },
   { name: 'url_launcher_web', register: () => urlLauncher.install(new WebUrlLauncher()) },
 ];
 
 /** The frame: title, theme, locale and the page stack with a new home screen as its first page. */
-export class MyApp extends LitElement {
+class MyApp extends LitElement {
   static override styles = css`
     ${pageStackStyles}
     :host {
@@ -53,7 +53,7 @@ export class MyApp extends LitElement {
 customElements.define('my-app', MyApp);
 
 /** Hands the frame to the document; the browser's event loop drives everything from here. */
-export function main(): void {
+function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   applyTheme(document.documentElement);

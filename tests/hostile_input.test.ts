@@ -2,11 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CodecError } from '../src/codec/codec_error.ts';
-import { invertPicture } from '../src/codec/invert.ts';
-import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
-import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
-import { decodePng } from '../src/codec/png/decode_png.ts';
 import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
@@ -16,8 +11,13 @@ import {
   withSegments,
   zeroPng,
   zlibOfZeros,
-} from './support/hostile_files.ts';
-import { assemble, chunk, ihdr } from './support/png_test_builder.ts';
+} from '../devkit/hostile_files.ts';
+import { assemble, chunk, ihdr } from '../devkit/png_test_builder.ts';
+import { CodecError } from '../src/codec/codec_error.ts';
+import { invertPicture } from '../src/codec/invert.ts';
+import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
+import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
+import { decodePng } from '../src/codec/png/decode_png.ts';
 
 /**
  * The decoders' budget decisions on small crafted files: each is refused with a precise message

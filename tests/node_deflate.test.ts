@@ -1,18 +1,20 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { parseChunks } from '../devkit/png_test_builder.ts';
 import {
   nodeBandPool,
   nodeDeflate,
   nodePngDeflate,
   nodeThreadPoolDeflater,
-} from '../src/cli/node_deflate.ts';
+} from '../src/codec/node/node_deflate.ts';
 import type { Picture } from '../src/codec/picture.ts';
 import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
 import { encodePng, INLINE_DEFLATE } from '../src/codec/png/encode_png.ts';
 import { bandBoundaries, bandTask, runBandTask } from '../src/codec/png/image_bands.ts';
 import { paethFilter } from '../src/codec/png/paeth_filter.ts';
 import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
-import { parseChunks } from './support/png_test_builder.ts';
 import { SeededRandom } from './support/seeded_random.ts';
 
 /** Smooth shading with grain: matches reach across the seams between bands. */
@@ -105,5 +107,18 @@ describe('a pool that has not started', () => {
     const small = photoLike(600, 400, 3, 5);
     expect(firstDifference(await encodePng(small, deflate), await encodePng(small, INLINE_DEFLATE))).toBe(-1);
     expect(deflate.pool.started).toBe(false);
+  });
+});
+
+describe('a pool with more workers than bands', () => {
+  it('lets its process exit by itself once the picture is written', () => {
+    const child = fileURLToPath(new URL('./support/pool_exit_child.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', child], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.error).toBeUndefined();
+    expect(run.status).toBe(0);
+    expect(Number(run.stdout)).toBeGreaterThan(0);
   });
 });

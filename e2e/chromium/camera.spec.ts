@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import {
   expectExactPngLayout,
   expectNegativeOfScene,
@@ -7,7 +8,6 @@ import {
   openCamera,
   shares,
 } from '../support/app_page.ts';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
 import { PATCHES, patchCentre, writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({

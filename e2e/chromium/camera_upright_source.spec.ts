@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { discScene, writeFakeCameraScene } from '../support/fake_camera.ts';
 import {
   blackPoints,

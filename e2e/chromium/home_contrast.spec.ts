@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { footprints } from '../../scripts/home_geometry.ts';
-import { channels, contrast, GRAPHIC_CONTRAST, luminance, TEXT_CONTRAST } from '../support/contrast.ts';
+import { channels, contrast, GRAPHIC_CONTRAST, luminance, TEXT_CONTRAST } from '../../devkit/contrast.ts';
+import { footprints } from '../../devkit/home_geometry.ts';
 
 /** Phones upright and on their side, within the windows the photograph is drawn for. */
 const windows = [

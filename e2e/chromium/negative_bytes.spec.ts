@@ -2,10 +2,10 @@ import { readdirSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { nodeBandPool, nodePngDeflate } from '../../src/cli/node_deflate.ts';
+import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { decodeNegative, exportNegative } from '../../src/codec/export_negative.ts';
+import { nodeBandPool, nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { recordCameraStreams, trackStates } from '../support/camera_streams.ts';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 import { pinch, viewportScale } from '../support/touch.ts';
 

@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
+import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import {
   expectExactPngLayout,
   expectNegativeOfScene,
@@ -7,7 +8,6 @@ import {
   privateFiles,
   shares,
 } from '../support/app_page.ts';
-import { fakeCameraLaunchOptions } from '../support/chromium.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({

@@ -1,6 +1,6 @@
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { executableOnPath } from '../../devkit/executable.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
-import { executableOnPath } from '../support/executable.ts';
 
 const NAMES = ['firefox-esr', 'firefox'];
 

@@ -1,11 +1,11 @@
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nodePngDeflate } from '../../src/cli/node_deflate.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../devkit/chromium.ts';
 import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
+import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { type Box, findBox, homeControls, livePreview } from './app_probes.ts';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
 import { readPngLayout } from './png_layout.ts';

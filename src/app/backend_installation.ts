@@ -1,4 +1,4 @@
-import { errorText } from './error_text.ts';
+import { errorText } from '../base/error_text.ts';
 
 /** One platform back-end as start-up installs it. */
 export interface BackendRegistration {

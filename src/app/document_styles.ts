@@ -1,5 +1,5 @@
+import { errorText } from '../base/error_text.ts';
 import frameStyles from './app.css?inline';
-import { errorText } from './error_text.ts';
 
 /**
  * The document's own styles and the brand icon font, applied from script: a stylesheet link would

@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window';
-import { errorText } from './error_text.ts';
+import { errorText } from '../base/error_text.ts';
 
 /**
  * Registers the built app's service worker, which precaches the whole app for offline use. An

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { colorTokens, lightScheme } from '../../tests/support/theme_scheme.ts';
 import { THEME_TOKENS } from './theme.ts';
-import { colorTokens, lightScheme } from './theme_scheme.ts';
 
 describe('the theme', () => {
   it('is the light tonal-spot scheme of the Material blue, as the colour library makes it', () => {

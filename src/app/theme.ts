@@ -2,7 +2,7 @@
 export const THEME_ANIMATION = '200ms linear';
 
 /**
- * The one theme: Material 3 light from the Material blue swatch (theme_scheme.ts makes it), as the
+ * The one theme: Material 3 light from the Material blue swatch (tests/support/theme_scheme.ts makes it), as the
  * `--md-sys-color-*` tokens that Material web components read. Written out, so that start-up spends
  * no time and no bytes on the colour library; theme.test.ts checks it against the library.
  */

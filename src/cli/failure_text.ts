@@ -1,4 +1,5 @@
 import { getSystemErrorMap } from 'node:util';
+import { errorText } from '../base/error_text.ts';
 
 /**
  * What went wrong, in words that carry no path: Node's own messages repeat the path unquoted
@@ -9,7 +10,7 @@ export function failureText(error: unknown): string {
     const known = getSystemErrorMap().get(error.errno);
     return known ? `${known[1]} (${known[0]})` : (error.code ?? `system error ${error.errno}`);
   }
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text.replace(/\s+/g, ' ').trim() || 'unknown failure';
 }
 

@@ -1,8 +1,8 @@
 /** A worker of the command line's pool: picture bytes in, the PNG of their negative or a failure out. */
 import { parentPort } from 'node:worker_threads';
-import { exportNegative } from '../codec/export_negative.ts';
+import { exportNegative } from '../codec/index.ts';
+import { nodeDeflate } from '../codec/node/node_zlib.ts';
 import { failureText } from './failure_text.ts';
-import { nodeDeflate } from './node_zlib.ts';
 import type { JobReply, JobRequest } from './worker_messages.ts';
 
 const port = parentPort;

@@ -1,6 +1,5 @@
 import { open } from 'node:fs/promises';
-import { MAX_PIXELS } from '../codec/pixel_budget.ts';
-import { isPng } from '../codec/png/png_chunks.ts';
+import { isPng, MAX_PIXELS } from '../codec/index.ts';
 import { CliError } from './cli_error.ts';
 
 /**

@@ -6,7 +6,7 @@ import { encodePng, type PngDeflate } from './png/encode_png.ts';
 
 /** The colour negative of a picture given as file bytes, as PNG: what "Share" writes. */
 export async function exportNegative(pictureBytes: Uint8Array, deflate?: PngDeflate): Promise<Uint8Array> {
-  return encodeNegative(decodeNegative(pictureBytes), deflate);
+  return encodePng(decodeNegative(pictureBytes), deflate);
 }
 
 /** Decodes picture bytes by their content and inverts the picture. */
@@ -15,9 +15,4 @@ export function decodeNegative(pictureBytes: Uint8Array): Picture {
   if (!picture) throw new CodecError("The picture's bytes match no image format this app can decode");
   invertPicture(picture);
   return picture;
-}
-
-/** Encodes a negative as PNG; zlib on the calling thread unless another deflate is given. */
-export function encodeNegative(negative: Picture, deflate?: PngDeflate): Promise<Uint8Array> {
-  return encodePng(negative, deflate);
 }

@@ -30,10 +30,16 @@ type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never;
 };
 
+/** Every operation of a component, each named once: a missing or misspelt one does not compile. */
+export type OperationList<T> = { readonly [K in keyof T]-?: true };
+
 /** A default instance whose every (asynchronous) operation rejects with `PlatformUnavailableError`. */
-export function unavailable<T extends AsyncMethods<T>>(componentName: string, operations: (keyof T)[]): T {
+export function unavailable<T extends AsyncMethods<T>>(
+  componentName: string,
+  operations: OperationList<T>,
+): T {
   const instance: Partial<Record<keyof T, () => Promise<never>>> = {};
-  for (const operation of operations) {
+  for (const operation of Object.keys(operations) as (keyof T)[]) {
     instance[operation] = () =>
       Promise.reject(
         new PlatformUnavailableError(
@@ -41,5 +47,6 @@ export function unavailable<T extends AsyncMethods<T>>(componentName: string, op
         ),
       );
   }
+  // Complete: `operations` names every key of T, which the compiler checks.
   return instance as T;
 }

@@ -1,4 +1,4 @@
-import { decodeNegative, encodeNegative } from '../../src/codec/export_negative.ts';
+import { decodeNegative, encodePng } from '../../src/codec/index.ts';
 import type { Negative, NegativeCodecPlatform } from '../../src/platform/negative_codec/negative_codec.ts';
 
 /** The codec on the calling thread, for tests that run the app's pipeline without workers. */
@@ -13,7 +13,7 @@ export class InlineNegativeCodec implements NegativeCodecPlatform {
       height,
       encodePng: () => {
         if (!picture) return Promise.reject(new Error('This negative has already been encoded or discarded'));
-        const encoding = encodeNegative(picture);
+        const encoding = encodePng(picture);
         picture = undefined;
         return encoding;
       },

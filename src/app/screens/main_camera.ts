@@ -1,13 +1,13 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { errorText } from '../../base/error_text.ts';
 import { CameraError, camera } from '../../platform/camera/camera.ts';
 import { CameraController } from '../../platform/camera/camera_controller.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
 import { negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
 import { getTemporaryDirectory } from '../../platform/path_provider/path_provider.ts';
 import { CameraPreview } from '../camera_preview.ts';
-import { errorText } from '../error_text.ts';
 import { restingHoverStyles } from '../hover_styles.ts';
 import { handOffNegative } from '../negative_hand_off.ts';
 import { PageStack } from '../page_stack.ts';
@@ -36,10 +36,6 @@ export class _CameraViewState implements ReactiveController {
     private readonly log: (line: string) => void = console.log,
   ) {
     host.addController(this);
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
   }
 
   hostConnected(): void {

@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { JpegDecoder } from './jpeg_decoder.ts';
@@ -40,6 +41,6 @@ export function decodeJpeg(bytes: Uint8Array): Picture {
   } catch (error) {
     if (error instanceof CodecError) throw error;
     // Only memory exhaustion should get here; the message keeps what the engine said.
-    throw new CodecError(`JPEG decoding failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CodecError(`JPEG decoding failed: ${errorText(error)}`);
   }
 }

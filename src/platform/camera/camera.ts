@@ -57,7 +57,13 @@ export interface CameraPlatform {
 
 const unavailableCamera = unavailable<
   Pick<CameraPlatform, 'availableCameras' | 'createCamera' | 'initializeCamera' | 'takePicture' | 'dispose'>
->('camera', ['availableCameras', 'createCamera', 'initializeCamera', 'takePicture', 'dispose']);
+>('camera', {
+  availableCameras: true,
+  createCamera: true,
+  initializeCamera: true,
+  takePicture: true,
+  dispose: true,
+});
 
 export const camera = new PlatformSlot<CameraPlatform>('camera', {
   ...unavailableCamera,

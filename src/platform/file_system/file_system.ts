@@ -17,5 +17,10 @@ export class FileSystemError extends Error {
 
 export const fileSystem = new PlatformSlot<FileSystemPlatform>(
   'file_system',
-  unavailable<FileSystemPlatform>('file_system', ['readFile', 'writeFile', 'deleteFile', 'listFiles']),
+  unavailable<FileSystemPlatform>('file_system', {
+    readFile: true,
+    writeFile: true,
+    deleteFile: true,
+    listFiles: true,
+  }),
 );

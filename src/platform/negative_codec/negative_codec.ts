@@ -24,5 +24,5 @@ export interface NegativeCodecPlatform {
 /** Refuses every call until start-up installs a back-end. */
 export const negativeCodec = new PlatformSlot<NegativeCodecPlatform>(
   'negative_codec',
-  unavailable<NegativeCodecPlatform>('negative_codec', ['prepare', 'decodeNegative']),
+  unavailable<NegativeCodecPlatform>('negative_codec', { prepare: true, decodeNegative: true }),
 );

@@ -1,7 +1,5 @@
 /// <reference lib="webworker" />
-import { decodeNegative, encodeNegative } from '../../codec/export_negative.ts';
-import type { Picture } from '../../codec/picture.ts';
-import { pakoDeflate } from '../../codec/png/pako_deflate.ts';
+import { decodeNegative, encodePng, type Picture, pakoDeflate } from '../../codec/index.ts';
 import type { CodecReply, CodecRequest, CodecSuccess } from './negative_codec_protocol.ts';
 import { webBandPool } from './web_band_pool.ts';
 
@@ -36,7 +34,7 @@ async function handle(request: CodecRequest): Promise<[CodecSuccess, Transferabl
       const negative = negatives.get(request.negativeId);
       negatives.delete(request.negativeId);
       if (!negative) throw new Error('This negative has already been encoded or discarded');
-      const png = await encodeNegative(negative, deflate);
+      const png = await encodePng(negative, deflate);
       return [{ id, ok: true, op: 'encode', png }, [png.buffer]];
     }
     case 'discard':

@@ -1,4 +1,4 @@
-import { BandPool, type BandReply, type SpawnBandWorker } from '../../codec/png/band_pool.ts';
+import { BandPool, type BandReply, type SpawnBandWorker } from '../../codec/index.ts';
 
 /**
  * Band workers, at most four: a 720 x 480 still is four bands, and phones keep their other cores

@@ -1,4 +1,4 @@
-import { CodecError } from '../../codec/codec_error.ts';
+import { CodecError } from '../../codec/index.ts';
 import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
 import type {
   CodecOperation,

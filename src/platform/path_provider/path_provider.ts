@@ -12,7 +12,7 @@ export class MissingPlatformDirectoryError extends Error {
 
 export const pathProvider = new PlatformSlot<PathProviderPlatform>(
   'path_provider',
-  unavailable<PathProviderPlatform>('path_provider', ['getTemporaryPath']),
+  unavailable<PathProviderPlatform>('path_provider', { getTemporaryPath: true }),
 );
 
 /** The temporary directory's path exactly as the platform gives it. */

@@ -20,7 +20,7 @@ export interface SharePlatform {
 
 export const shareSheet = new PlatformSlot<SharePlatform>(
   'share',
-  unavailable<SharePlatform>('share', ['shareFiles']),
+  unavailable<SharePlatform>('share', { shareFiles: true }),
 );
 
 /**

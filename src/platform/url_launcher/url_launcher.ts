@@ -32,7 +32,7 @@ export interface UrlLauncherPlatform {
 
 export const urlLauncher = new PlatformSlot<UrlLauncherPlatform>(
   'url_launcher',
-  unavailable<UrlLauncherPlatform>('url_launcher', ['launch', 'canLaunch']),
+  unavailable<UrlLauncherPlatform>('url_launcher', { launch: true, canLaunch: true }),
 );
 
 /**

@@ -1,5 +1,5 @@
 import { constants, deflateRaw, deflateRawSync, type ZlibOptions } from 'node:zlib';
-import type { RawDeflate } from '../codec/png/raw_deflate.ts';
+import type { RawDeflate } from '../png/raw_deflate.ts';
 
 /**
  * node:zlib at level 6 with its 32 KiB window, memory level 8 and default strategy. Synchronous, in

@@ -3,11 +3,11 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { adler32 } from '../codec/png/adler32.ts';
-import type { BandDeflater } from '../codec/png/band_deflater.ts';
-import { BandPool, type BandReply, type SpawnBandWorker } from '../codec/png/band_pool.ts';
-import type { PngDeflate } from '../codec/png/encode_png.ts';
-import { filterBand } from '../codec/png/image_bands.ts';
+import { adler32 } from '../png/adler32.ts';
+import type { BandDeflater } from '../png/band_deflater.ts';
+import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
+import type { PngDeflate } from '../png/encode_png.ts';
+import { filterBand } from '../png/image_bands.ts';
 import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 
 export { nodeDeflate } from './node_zlib.ts';
@@ -46,7 +46,6 @@ function bundleWorker(): string {
 const spawnNodeBandWorker: SpawnBandWorker = (events) => {
   const { code, eval: isCode } = workerCode();
   const worker = new Worker(code, { eval: isCode, execArgv: [] });
-  worker.unref();
   let waiting = 0;
   // Once terminated, its exit is the pool's doing and must not fail a pool started afresh.
   let terminated = false;
@@ -60,6 +59,9 @@ const spawnNodeBandWorker: SpawnBandWorker = (events) => {
   worker.on('exit', (code) => {
     if (!terminated) events.fail(`it exited with code ${code}`);
   });
+  // After the listeners: attaching a 'message' listener refs the worker again, and a worker that
+  // never gets a band would keep the process alive for good.
+  worker.unref();
   return {
     post: (request, transfer) => {
       if (waiting++ === 0) worker.ref();

@@ -1,7 +1,8 @@
 /** A band worker of the command line: Paeth and node:zlib for each band its pool sends. */
 import { parentPort } from 'node:worker_threads';
-import type { BandReply, BandRequest } from '../codec/png/band_pool.ts';
-import { runBandTask } from '../codec/png/image_bands.ts';
+import { errorText } from '../../base/error_text.ts';
+import type { BandReply, BandRequest } from '../png/band_pool.ts';
+import { runBandTask } from '../png/image_bands.ts';
 import { nodeDeflate } from './node_zlib.ts';
 
 const port = parentPort;
@@ -14,7 +15,7 @@ port.on('message', ({ id, task }: BandRequest) => {
     port.postMessage({
       id,
       ok: false,
-      message: error instanceof Error ? error.message : String(error),
+      message: errorText(error),
     } satisfies BandReply);
   }
 });

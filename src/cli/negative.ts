@@ -6,18 +6,18 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { parseCommand, USAGE } from '../src/cli/arguments.ts';
-import { CliError } from '../src/cli/cli_error.ts';
-import { convertFile } from '../src/cli/convert.ts';
-import { failureText } from '../src/cli/failure_text.ts';
-import { nodePngDeflate } from '../src/cli/node_deflate.ts';
-import { nodeDeflate } from '../src/cli/node_zlib.ts';
-import { planConversions } from '../src/cli/output_names.ts';
-import { Progress } from '../src/cli/progress.ts';
-import { escapeControls, quote } from '../src/cli/quote.ts';
-import { WorkerPool } from '../src/cli/worker_pool.ts';
-import type { WriteOptions } from '../src/cli/write_output.ts';
-import { exportNegative } from '../src/codec/export_negative.ts';
+import { exportNegative } from '../codec/index.ts';
+import { nodePngDeflate } from '../codec/node/node_deflate.ts';
+import { nodeDeflate } from '../codec/node/node_zlib.ts';
+import { parseCommand, USAGE } from './arguments.ts';
+import { CliError } from './cli_error.ts';
+import { convertFile } from './convert.ts';
+import { failureText } from './failure_text.ts';
+import { planConversions } from './output_names.ts';
+import { Progress } from './progress.ts';
+import { escapeControls, quote } from './quote.ts';
+import { WorkerPool } from './worker_pool.ts';
+import type { WriteOptions } from './write_output.ts';
 
 /** Tests set this to keep a temporary file in place long enough to send a signal meanwhile. */
 const holdTemporaryMs = Number(process.env.NEGATIVE_HOLD_TEMPORARY_MS) || 0;

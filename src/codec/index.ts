@@ -1,0 +1,25 @@
+/**
+ * The image codec's public names: decoding by content, inversion, PNG encoding and its parallel
+ * deflate. Pure TypeScript over Uint8Array; its Node back-ends are in `./node/`.
+ */
+export { CodecError } from './codec_error.ts';
+export { decodePicture } from './decode_picture.ts';
+export { decodeNegative, exportNegative } from './export_negative.ts';
+export { invertPicture } from './invert.ts';
+export type { ChannelCount, ChannelType, ExifValue, Picture, PixelArray } from './picture.ts';
+export { MAX_INPUT_BYTES, MAX_PIXELS } from './pixel_budget.ts';
+export { adler32 } from './png/adler32.ts';
+export type { BandDeflater } from './png/band_deflater.ts';
+export {
+  BandPool,
+  BandPoolError,
+  type BandReply,
+  type BandRequest,
+  type BandWorker,
+  type BandWorkerEvents,
+  type SpawnBandWorker,
+} from './png/band_pool.ts';
+export { encodePng, type PngDeflate, type RawDeflate } from './png/encode_png.ts';
+export { type BandTask, filterBand, runBandTask } from './png/image_bands.ts';
+export { pakoDeflate } from './png/pako_deflate.ts';
+export { isPng } from './png/png_chunks.ts';
