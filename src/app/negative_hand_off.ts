@@ -1,4 +1,5 @@
 import { shareFiles } from '../platform/share/share.ts';
+import { queryText, Uri } from '../platform/url_launcher/uri_text.ts';
 import { openUrl, urlLauncher } from '../platform/url_launcher/url_launcher.ts';
 
 /** Answers whether Instagram is installed: any app that opens this scheme. */
@@ -12,14 +13,17 @@ export const INSTAGRAM_LIBRARY_PREFIX = 'instagram://library?AssetPath=';
  * retried through the share sheet: its error goes to the caller.
  */
 export async function handOffNegative(negativePath: string): Promise<void> {
-  if (await urlLauncher.instance.canLaunch(new URL(INSTAGRAM_PROBE_URL).href)) {
+  if (await urlLauncher.instance.canLaunch(Uri.parse(INSTAGRAM_PROBE_URL).toString())) {
     await openUrl(libraryUrl(negativePath));
   } else {
     await shareFiles([{ path: negativePath }]);
   }
 }
 
-/** The library URL as its parsed URI's text: characters a URI cannot hold, such as a space, are escaped. */
+/**
+ * The library URL as the parsed URI's text: the path stands in the query as written where a query may
+ * hold its characters, and every other character, a space or a "#" among them, is percent-encoded.
+ */
 export function libraryUrl(negativePath: string): string {
-  return new URL(INSTAGRAM_LIBRARY_PREFIX + negativePath).href;
+  return INSTAGRAM_LIBRARY_PREFIX + queryText(negativePath);
 }

@@ -44,10 +44,27 @@ describe('PageStack', () => {
     expect(history.state).toEqual({ pageDepth: 0 });
   });
 
-  it('keeps WebKit’s own pinch gestures from scaling the page', () => {
-    newStack();
-    const gesture = new Event('gesturestart', { cancelable: true, bubbles: true });
-    document.body.dispatchEvent(gesture);
-    expect(gesture.defaultPrevented).toBe(true);
+  it.each(['gesturestart', 'gesturechange'])(
+    'keeps WebKit’s own pinch (%s) from scaling the page',
+    (type) => {
+      newStack();
+      const gesture = new Event(type, { cancelable: true, bubbles: true });
+      document.body.dispatchEvent(gesture);
+      expect(gesture.defaultPrevented).toBe(true);
+    },
+  );
+
+  it('pops one page for two pops that come before the history answers the first', () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const { stack } = newStack();
+    stack.push(document.createElement('section'));
+    stack.pop();
+    stack.pop();
+    expect(back).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pageDepth: 0 } }));
+    expect(stack.depth).toBe(0);
+    stack.push(document.createElement('section'));
+    stack.pop();
+    expect(back).toHaveBeenCalledTimes(2);
   });
 });

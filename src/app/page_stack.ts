@@ -46,6 +46,8 @@ export const pageStackStyles = css`
  */
 export class PageStack {
   readonly #pages: HTMLElement[] = [];
+  /** A back asked of the history whose popstate has not come yet: the pages still show the old depth. */
+  #backPending = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -64,7 +66,9 @@ export class PageStack {
     }
     browser.addEventListener('popstate', (event) => this.#onPopState(event));
     // WebKit pinches the page through its own gesture events, whatever `touch-action` says.
-    browser.document.addEventListener('gesturestart', (event) => event.preventDefault());
+    for (const type of ['gesturestart', 'gesturechange']) {
+      browser.document.addEventListener(type, (event) => event.preventDefault());
+    }
   }
 
   /** The stack that holds `element`, searched up through shadow roots. */
@@ -98,12 +102,18 @@ export class PageStack {
     );
   }
 
-  /** Pops the top page the way the system back action does, through the history. */
+  /**
+   * Pops the top page the way the system back action does, through the history. A second tap that
+   * lands before the history has answered the first pops nothing: it would leave the app.
+   */
   pop(): void {
-    if (this.depth > 0) this.browser.history.back();
+    if (this.depth === 0 || this.#backPending) return;
+    this.#backPending = true;
+    this.browser.history.back();
   }
 
   #onPopState(event: PopStateEvent): void {
+    this.#backPending = false;
     const target = pageDepthOf(event.state);
     if (target > this.depth) {
       // Forward into a page that no longer exists: step back to the one that does.

@@ -1,10 +1,12 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { css, html, LitElement } from 'lit';
+import { Uri } from '../../platform/url_launcher/uri_text.ts';
 import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
 import { AT_MOST_GAPS, atMostGapHeights } from '../home_layout.ts';
 import { restingHoverStyles } from '../hover_styles.ts';
 import { PageStack } from '../page_stack.ts';
+import { newCameraPage } from './camera_page.ts';
 
 /** The artist's own website, its root page; its host name labels the website control. */
 export const WEBSITE_URL = 'https://velmoraquist.com';
@@ -63,6 +65,10 @@ export class HomeScreen extends LitElement {
     .body {
       position: absolute;
       inset: 0;
+      box-sizing: border-box;
+      /* The photograph reaches under the status bar and the home indicator; the controls do not. */
+      padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
+        env(safe-area-inset-left);
       /* Until the photograph is decoded, its top edge's colour, which the first paint also shows. */
       background: #8a80b0 url('images/velmora.jpg') center / cover no-repeat;
     }
@@ -218,26 +224,21 @@ export class HomeScreen extends LitElement {
     });
   }
 
-  /**
-   * Pushes at once; the camera page's code loads on the first tap, and the pushed `camera-view`
-   * element becomes a new CameraView in place as soon as it has.
-   */
+  /** Pushes at once; the camera screen, its zoom and preview are not part of the first paint. */
   #openCamera = (): void => {
-    PageStack.of(this).push(document.createElement('camera-view'));
-    // The camera screen, its zoom and preview are not part of the first paint.
-    void import('./main_camera.ts');
+    PageStack.of(this).push(newCameraPage());
   };
 
   async _launchWeb(): Promise<void> {
-    await this._launchInBrowser(new URL(this._websiteUrl));
+    await this._launchInBrowser(Uri.parse(this._websiteUrl));
   }
 
   async _launchInstagram(): Promise<void> {
-    await this._launchInBrowser(new URL(this._instagramProfileUrl));
+    await this._launchInBrowser(Uri.parse(this._instagramProfileUrl));
   }
 
-  async _launchInBrowser(uri: URL): Promise<void> {
-    const url = uri.href;
+  async _launchInBrowser(uri: Uri): Promise<void> {
+    const url = uri.toString();
     const request: LaunchRequest = {
       url,
       mode: 'externalApplication',

@@ -12,6 +12,7 @@ import { restingHoverStyles } from '../hover_styles.ts';
 import { handOffNegative } from '../negative_hand_off.ts';
 import { PageStack } from '../page_stack.ts';
 import '../zoom_view.ts';
+import { cameraBarStyles } from './camera_bar_styles.ts';
 
 /** Name of the negative in the temporary directory; every successful share replaces it. */
 export const NEGATIVE_FILE_NAME = 'processed_image.png';
@@ -122,6 +123,7 @@ export class CameraView extends LitElement {
 
   static override styles = css`
     ${restingHoverStyles}
+    ${cameraBarStyles}
     :host {
       position: absolute;
       inset: 0;
@@ -151,15 +153,6 @@ export class CameraView extends LitElement {
       width: 100%;
       height: 100%;
     }
-    .bar {
-      flex: none;
-      background: #000;
-      display: flex;
-      justify-content: center;
-      /* Material's standard space between the buttons of a bar. */
-      gap: 8px;
-      padding-bottom: env(safe-area-inset-bottom);
-    }
   `;
 
   override render() {
@@ -172,7 +165,7 @@ export class CameraView extends LitElement {
         <div class="viewing-area">
           <zoom-view .picture=${() => this.#previewElement?.picture}>${this.#preview(controller)}</zoom-view>
         </div>
-        <div class="bar">
+        <div class="bar" translate="no">
           <md-elevated-button class="share" @click=${() => void this.state._takePictureAndShare()}>
             Share
           </md-elevated-button>

@@ -5,8 +5,11 @@ import { WebCamera } from './web_camera.ts';
 
 /** A stream whose one track records whether it was stopped. */
 function fakeStream() {
-  const track = { stop: vi.fn() };
-  return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+  const track = { stop: vi.fn(), getSettings: () => ({}) };
+  return {
+    track,
+    stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream,
+  };
 }
 
 const refusal = (name: string) => new DOMException(`${name} for the test`, name);
@@ -93,5 +96,79 @@ describe('WebCamera start-up', () => {
     expect((failure as CameraError).code).toBe('CameraPreviewFailed');
     expect(stream.track.stop).toHaveBeenCalled();
     expect(video.srcObject).toBeNull();
+  });
+});
+
+describe('WebCamera camera list', () => {
+  /** A listed camera; `facing` as Chrome reports it through `getCapabilities()`. */
+  const device = (label: string, deviceId: string, facing?: string) => ({
+    kind: 'videoinput',
+    label,
+    deviceId,
+    ...(facing === undefined ? {} : { getCapabilities: () => ({ facingMode: [facing] }) }),
+  });
+
+  async function listed(devices: unknown[]) {
+    const getUserMedia = vi.fn(async () => fakeStream().stream);
+    const webCamera = new WebCamera({
+      getUserMedia,
+      enumerateDevices: async () => [{ kind: 'audioinput', label: 'mic', deviceId: 'm' }, ...devices],
+    } as unknown as MediaDevices);
+    const cameras = await webCamera.availableCameras();
+    return { webCamera, cameras, getUserMedia };
+  }
+
+  it.each([
+    [
+      'Android labels, selfie first',
+      [device('camera2 1, facing front', 'f'), device('camera2 0, facing back', 'b')],
+      ['camera2 0, facing back', 'camera2 1, facing front'],
+    ],
+    [
+      'iOS labels, three cameras',
+      [device('Front Camera', 'f'), device('Back Ultra Wide Camera', 'u'), device('Back Camera', 'b')],
+      ['Back Ultra Wide Camera', 'Back Camera', 'Front Camera'],
+    ],
+    [
+      'facing from the capabilities over labels that say nothing',
+      [device('Camera 0', 'a', 'user'), device('USB camera', 'u'), device('Camera 1', 'b', 'environment')],
+      ['Camera 1', 'Camera 0', 'USB camera'],
+    ],
+    ['a computer with one webcam', [device('Integrated Webcam', 'w')], ['Integrated Webcam']],
+  ])('lists the back cameras first, then the front, then the others: %s', async (_, devices, names) => {
+    const { cameras } = await listed(devices);
+    expect(cameras.map((camera) => camera.name)).toEqual(names);
+  });
+
+  it.each([
+    [
+      'names and ids',
+      [device('camera2 1, facing front', 'f'), device('camera2 0, facing back', 'b')],
+      { deviceId: { exact: 'b' } },
+    ],
+    ['no names or ids, before permission', [device('', '')], { facingMode: { ideal: 'environment' } }],
+  ])('opens the first listed camera by what the browser gives: %s', async (_, devices, source) => {
+    const { webCamera, cameras, getUserMedia } = await listed(devices);
+    const id = await webCamera.createCamera(cameras[0], 'medium', false);
+    await webCamera.initializeCamera(id).catch(() => {});
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: { ...source, width: { ideal: 720 }, height: { ideal: 480 }, resizeMode: 'none' },
+    });
+  });
+
+  it('orders by the facing an opened track reported, where the list gives none', async () => {
+    const back = fakeStream();
+    back.track.getSettings = () => ({ deviceId: 'b', facingMode: 'environment' });
+    const webCamera = new WebCamera({
+      getUserMedia: async () => back.stream,
+      enumerateDevices: async () => [device('Camera A', 'a'), device('Camera B', 'b')],
+    } as unknown as MediaDevices);
+    const [, second] = await webCamera.availableCameras();
+    await webCamera.initializeCamera(await webCamera.createCamera(second, 'medium', false)).catch(() => {});
+    expect((await webCamera.availableCameras()).map((camera) => camera.name)).toEqual([
+      'Camera B',
+      'Camera A',
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../../base/error_text.ts';
 import { fileSystem } from '../file_system/file_system.ts';
 import { getTemporaryDirectory } from '../path_provider/path_provider.ts';
 import {
@@ -24,6 +25,12 @@ const PRESET_SIZES: Record<ResolutionPreset, Size> = {
 /** `resizeMode` is a standard constraint that TypeScript's DOM types do not list yet. */
 type VideoConstraints = MediaTrackConstraints & { resizeMode?: ConstrainDOMString };
 
+/** How `getUserMedia` finds a listed camera: by its id once the browser gives one, else by its facing. */
+type CameraSource = { deviceId: string } | { facingMode: string } | Record<string, never>;
+
+/** The phone platform's own order of cameras: the back ones, then the front ones, then the others. */
+const LENS_ORDER: readonly LensDirection[] = ['back', 'front', 'external'];
+
 interface OpenCamera {
   description: CameraDescription;
   preset: ResolutionPreset;
@@ -38,8 +45,10 @@ interface OpenCamera {
  */
 export class WebCamera implements CameraPlatform {
   readonly #cameras = new Map<number, OpenCamera>();
-  /** The browser's device id behind each listed name; empty until permission is given. */
-  readonly #deviceIds = new Map<string, string>();
+  /** What `getUserMedia` is asked for to open each listed name. */
+  readonly #sources = new Map<string, CameraSource>();
+  /** The facing that opened tracks reported, by device id, for browsers that list none. */
+  readonly #facingOfDevice = new Map<string, string>();
   readonly #orientationListeners = new Set<(orientation: DeviceOrientation) => void>();
   #frameOrientation: DeviceOrientation | undefined;
   #nextId = 1;
@@ -52,13 +61,16 @@ export class WebCamera implements CameraPlatform {
       .catch((error: unknown) => {
         throw asCameraError(error);
       });
-    return devices
+    const cameras = devices
       .filter((device) => device.kind === 'videoinput')
-      .map((device, index) => {
-        const name = device.label || `camera ${index}`;
-        this.#deviceIds.set(name, device.deviceId);
-        return { name, lensDirection: lensDirectionOf(device.label), sensorOrientation: 0 };
-      });
+      .map((device) => ({ device, lensDirection: this.#lensDirectionOf(device) }));
+    // Chrome on Android lists the selfie camera first; a phone app opens the back one.
+    cameras.sort((a, b) => LENS_ORDER.indexOf(a.lensDirection) - LENS_ORDER.indexOf(b.lensDirection));
+    return cameras.map(({ device, lensDirection }, index) => {
+      const name = device.label || `camera ${index}`;
+      this.#sources.set(name, sourceOf(device, index));
+      return { name, lensDirection, sensorOrientation: 0 };
+    });
   }
 
   async createCamera(
@@ -78,9 +90,10 @@ export class WebCamera implements CameraPlatform {
   async initializeCamera(cameraId: number): Promise<Size> {
     const open = this.#camera(cameraId);
     const { width, height } = PRESET_SIZES[open.preset];
-    const deviceId = this.#deviceIds.get(open.description.name);
+    const source = this.#sources.get(open.description.name) ?? {};
     const video: VideoConstraints = {
-      ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+      ...('deviceId' in source ? { deviceId: { exact: source.deviceId } } : {}),
+      ...('facingMode' in source ? { facingMode: { ideal: source.facingMode } } : {}),
       width: { ideal: width },
       height: { ideal: height },
       // The camera's own frames, never cut to the preset's landscape shape (an upright 480 x 640
@@ -93,6 +106,7 @@ export class WebCamera implements CameraPlatform {
         throw asCameraError(error);
       });
     open.stream = stream;
+    this.#learnFacing(stream);
     try {
       open.video.addEventListener('resize', this.#onFrameResize);
       open.video.srcObject = stream;
@@ -122,10 +136,19 @@ export class WebCamera implements CameraPlatform {
     const context = canvas.getContext('2d');
     if (!context) throw new CameraError('CaptureFailed', 'No 2D canvas to draw the frame into');
     context.drawImage(video, 0, 0);
-    const still = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-    const path = stillPath(await getTemporaryDirectory(), Date.now());
-    await fileSystem.instance.writeFile(path, new Uint8Array(await still.arrayBuffer()));
-    return path;
+    const still = await canvas
+      .convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+      .catch((error: unknown) => {
+        throw new CameraError('CaptureFailed', `The frame could not be encoded: ${errorText(error)}`);
+      });
+    // The capture is the camera component's operation: where its still goes is no concern of the caller.
+    try {
+      const path = stillPath(await getTemporaryDirectory(), Date.now());
+      await fileSystem.instance.writeFile(path, new Uint8Array(await still.arrayBuffer()));
+      return path;
+    } catch (error) {
+      throw new CameraError('CaptureWriteFailed', errorText(error));
+    }
   }
 
   async dispose(cameraId: number): Promise<void> {
@@ -172,6 +195,21 @@ export class WebCamera implements CameraPlatform {
     for (const listener of this.#orientationListeners) listener(orientation);
   }
 
+  /** The facing the browser reports (Chrome lists it; others say it for an opened track), else the label's. */
+  #lensDirectionOf(device: MediaDeviceInfo): LensDirection {
+    const listed =
+      'getCapabilities' in device ? (device as InputDeviceInfo).getCapabilities().facingMode : [];
+    const facing = listed?.[0] ?? this.#facingOfDevice.get(device.deviceId);
+    return facing ? lensDirectionOfFacing(facing) : lensDirectionOfLabel(device.label);
+  }
+
+  #learnFacing(stream: MediaStream): void {
+    for (const track of stream.getVideoTracks()) {
+      const { deviceId, facingMode } = track.getSettings();
+      if (deviceId && facingMode) this.#facingOfDevice.set(deviceId, facingMode);
+    }
+  }
+
   #mediaDevices(): MediaDevices {
     // Defence in depth for servers that let another site frame the app with the camera allowed.
     if (globalThis.window?.top !== globalThis.window) {
@@ -193,10 +231,26 @@ export class WebCamera implements CameraPlatform {
   }
 }
 
-function lensDirectionOf(label: string): LensDirection {
-  if (/front|user|facetime/i.test(label)) return 'front';
+function lensDirectionOfFacing(facingMode: string): LensDirection {
+  if (facingMode === 'environment') return 'back';
+  if (facingMode === 'user') return 'front';
+  return 'external';
+}
+
+/** Android names its cameras "camera2 0, facing back", iOS "Back Camera", "Front Camera". */
+function lensDirectionOfLabel(label: string): LensDirection {
+  if (/front|user|selfie|facetime/i.test(label)) return 'front';
   if (/back|rear|environment/i.test(label)) return 'back';
   return 'external';
+}
+
+/**
+ * Before permission the browser lists cameras without ids, so nothing names the one to open; the
+ * first entry then asks for the back camera, which a desktop webcam satisfies too, being the only one.
+ */
+function sourceOf(device: MediaDeviceInfo, index: number): CameraSource {
+  if (device.deviceId) return { deviceId: device.deviceId };
+  return index === 0 ? { facingMode: 'environment' } : {};
 }
 
 function currentOrientation(): DeviceOrientation {

@@ -55,7 +55,7 @@ export class OpfsFileSystem implements FileSystemPlatform {
     } catch (error) {
       // Drop the swap file, and the empty file that a failed first write would otherwise leave.
       await writable?.abort().catch(() => {});
-      if (!existing) await directory.removeEntry(name).catch(() => {});
+      if (!existing) await removeLeftEmpty(directory, name);
       throw failure('write', path, error);
     }
     this.#justWritten.set(canonical, bytes.slice());
@@ -119,6 +119,22 @@ export class OpfsFileSystem implements FileSystemPlatform {
 }
 
 const JUST_WRITTEN_KEPT = 2;
+
+/**
+ * Removes a file that a refused first write created. The browser may still hold the file's write
+ * lock just after the abort has settled, and then refuses the removal: one more try, a moment
+ * later, finds it released.
+ */
+async function removeLeftEmpty(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RELEASE_WAIT_MS));
+    await directory.removeEntry(name).catch(() => {});
+  }
+}
+
+const LOCK_RELEASE_WAIT_MS = 50;
 
 /** A missing file or folder reads the same in every back-end; other failures keep the browser's words. */
 function failure(operation: FileOperation, path: string, cause: unknown) {

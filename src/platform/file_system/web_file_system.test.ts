@@ -54,7 +54,10 @@ describe('the in-memory temporary directory', () => {
 });
 
 /** Just enough of an OPFS root for the first-use probe, with the ways browsers fall short of it. */
-function storageWith(root: { writes?: 'work' | 'missing' | 'fail' } | 'rejects'): StorageManager {
+function storageWith(
+  root: { writes?: 'work' | 'missing' | 'fail' } | 'rejects',
+  removed: string[] = [],
+): StorageManager {
   const getDirectory = async () => {
     if (root === 'rejects')
       throw new DOMException('The operation failed for an unknown transient reason', 'UnknownError');
@@ -70,7 +73,7 @@ function storageWith(root: { writes?: 'work' | 'missing' | 'fail' } | 'rejects')
               abort: async () => {},
             }),
     };
-    return { getFileHandle: async () => file, removeEntry: async () => {} };
+    return { getFileHandle: async () => file, removeEntry: async (name: string) => removed.push(name) };
   };
   return { getDirectory } as unknown as StorageManager;
 }
@@ -85,6 +88,15 @@ describe('the choice of back-end', () => {
   ])('%s', async (_case, storage, expected) => {
     expect(await new WebFileSystem(() => storage).backend()).toBeInstanceOf(expected);
   });
+
+  it.each(['missing', 'fail', 'work'] as const)(
+    'leaves no probe file behind when writes %s',
+    async (writes) => {
+      const removed: string[] = [];
+      await new WebFileSystem(() => storageWith({ writes }, removed)).backend();
+      expect(removed).toEqual(['.write-probe']);
+    },
+  );
 
   it('is made once per page, at the first use', async () => {
     let looks = 0;

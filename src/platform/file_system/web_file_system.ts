@@ -45,12 +45,15 @@ async function chooseBackend(storage: StorageManager | undefined): Promise<FileS
   try {
     if (typeof storage?.getDirectory !== 'function') throw new Error('no private file system');
     const root = await storage.getDirectory();
-    const probe = await root.getFileHandle(PROBE_NAME, { create: true });
-    if (typeof probe.createWritable !== 'function') throw new Error('no createWritable');
-    const writable = await probe.createWritable();
-    await writable.write(new Uint8Array([1]));
-    await writable.close();
-    await root.removeEntry(PROBE_NAME);
+    try {
+      const probe = await root.getFileHandle(PROBE_NAME, { create: true });
+      if (typeof probe.createWritable !== 'function') throw new Error('no createWritable');
+      const writable = await probe.createWritable();
+      await writable.write(new Uint8Array([1]));
+      await writable.close();
+    } finally {
+      await root.removeEntry(PROBE_NAME).catch(() => {});
+    }
     return new OpfsFileSystem(root);
   } catch {
     return new MemoryFileSystem();

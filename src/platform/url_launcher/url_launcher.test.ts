@@ -2,21 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { type LaunchRequest, openUrl, urlLauncher } from './url_launcher.ts';
 import { WebUrlLauncher } from './web_url_launcher.ts';
 
+/** A window whose `open` records its arguments; `refuse` makes it throw as a browser's refusal does. */
 function fakeWindow(refuse: boolean) {
-  const opened: { url: string; opener: unknown }[] = [];
+  const opened: unknown[][] = [];
   const target = {
-    open: () => {
-      if (refuse) return null;
-      const tab = { opener: {} as unknown, location: { href: 'about:blank' } };
-      opened.push({
-        get url() {
-          return tab.location.href;
-        },
-        get opener() {
-          return tab.opener;
-        },
-      });
-      return tab as unknown as Window;
+    open: (...args: unknown[]) => {
+      if (refuse) throw new DOMException('Unable to open a window with invalid URL', 'SyntaxError');
+      opened.push(args);
+      return null;
     },
   };
   return { target, opened };
@@ -34,17 +27,15 @@ const request = (url: string): LaunchRequest => ({
 });
 
 describe('WebUrlLauncher', () => {
-  it('opens the URL in a new browsing context cut off from this page', async () => {
+  it('opens the URL itself in a new browsing context cut off from this page', async () => {
     const { target, opened } = fakeWindow(false);
-    expect(await new WebUrlLauncher(target).launch(request('https://velmoraquist.com/'))).toBe(true);
-    expect(opened.map(({ url, opener }) => ({ url, opener }))).toEqual([
-      { url: 'https://velmoraquist.com/', opener: null },
-    ]);
+    expect(await new WebUrlLauncher(target).launch(request('https://velmoraquist.com'))).toBe(true);
+    expect(opened).toEqual([['https://velmoraquist.com', '_blank', 'noopener,noreferrer']]);
   });
 
-  it('answers false when the browser refuses the new window', async () => {
+  it('answers false when the browser refuses to open the window', async () => {
     expect(
-      await new WebUrlLauncher(fakeWindow(true).target).launch(request('https://velmoraquist.com/')),
+      await new WebUrlLauncher(fakeWindow(true).target).launch(request('https://velmoraquist.com')),
     ).toBe(false);
   });
 

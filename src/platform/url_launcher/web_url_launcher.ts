@@ -8,14 +8,20 @@ import type { LaunchRequest, UrlLauncherPlatform } from './url_launcher.ts';
 export class WebUrlLauncher implements UrlLauncherPlatform {
   constructor(private readonly target: Pick<Window, 'open'> = window) {}
 
+  /**
+   * Opens the URL itself in the new context: an installed app on an iPhone hands a window opened on
+   * about:blank to the browser and may leave it blank. `noopener` cuts the new page off from this one
+   * and makes `open` answer null whether or not a popup blocker stepped in, so only a refusal the
+   * browser throws (a URL it cannot open, a sandbox without popups) answers false. Every launch
+   * comes from a tap, whose activation is what a popup blocker asks for.
+   */
   async launch(request: LaunchRequest): Promise<boolean> {
-    // Opening about:blank first is the one way to both learn whether a popup blocker refused
-    // (a `noopener` open always returns null) and cut the new page's link back to this one.
-    const opened = this.target.open('about:blank', '_blank');
-    if (!opened) return false;
-    opened.opener = null;
-    opened.location.href = request.url;
-    return true;
+    try {
+      this.target.open(request.url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async canLaunch(url: string): Promise<boolean> {
