@@ -60,10 +60,14 @@ test('the private file system keeps the negative and no original still', async (
   await expect.poll(() => privateFiles(page)).toEqual({ 'processed_image.png': file.bytes.length });
 });
 
-test('a still that cannot be written leaves no file behind and prints one line', async ({ page }) => {
-  await page.addInitScript(() => {
+test('stills that cannot be written leave no file behind, ten pages at once, each one camera error', async ({
+  context,
+}) => {
+  // Ten cameras and ten captures at once on a shared machine: slower than one page.
+  test.setTimeout(60_000);
+  await context.addInitScript(() => {
     const createWritable = FileSystemFileHandle.prototype.createWritable;
-    // The store fills up once the page has started: stills no longer fit.
+    // The store fills up once the pages have started: stills no longer fit.
     FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
       const writable = await createWritable.call(this, options);
       if (this.name.startsWith('CAP_')) {
@@ -73,16 +77,40 @@ test('a still that cannot be written leaves no file behind and prints one line',
       return writable;
     };
   });
-  const lines = await instrument(page);
+  const pages = await Promise.all(Array.from({ length: 10 }, () => context.newPage()));
+  const lines = await Promise.all(pages.map((page) => instrument(page)));
+  await Promise.all(
+    pages.map(async (page) => {
+      await openCamera(page);
+      await expect(page.locator('camera-preview .frame')).toBeVisible();
+    }),
+  );
+  await Promise.all(pages.map((page) => page.locator('camera-view .share').click()));
+  for (const pageLines of lines) {
+    await expect.poll(() => pageLines.length, { timeout: 20_000 }).toBe(1);
+    expect(pageLines[0]).toMatch(
+      /^CaptureWriteFailed: Cannot write \/tmp\/CAP_\d+\.jpg: QuotaExceededError: The quota has been exceeded\.$/,
+    );
+  }
+  expect(await privateFiles(pages[0])).toEqual({});
+  for (const page of pages) expect(await shares(page)).toEqual([]);
+});
+
+test('without createWritable the start-up probe leaves no file in the private root', async ({ page }) => {
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+  });
+  await instrument(page);
   await openCamera(page);
   await expect(page.locator('camera-preview .frame')).toBeVisible();
   await page.locator('camera-view .share').click();
-  await expect.poll(() => lines.length).toBe(1);
-  expect(lines[0]).toMatch(
-    /^Cannot write \/tmp\/CAP_\d+\.jpg: QuotaExceededError: The quota has been exceeded\.$/,
-  );
-  expect(await privateFiles(page)).toEqual({});
-  expect(await shares(page)).toEqual([]);
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  const rootEntries = await page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return names;
+  });
+  expect(rootEntries).not.toContain('.write-probe');
 });
 
 test('start-up removes the stills that earlier pages left, but not a fresh one', async ({ page }) => {
