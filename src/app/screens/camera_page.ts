@@ -14,7 +14,7 @@ export function newCameraPage(): HTMLElement {
   const page = document.createElement('camera-view');
   if (customElements.get('camera-view')) return page;
   const loading = new CameraPageLoading();
-  // A defined CameraView draws its own shadow root, which shows no child: this one then goes.
+  // Shown until CameraView is defined: its shadow root has no slot and hides the child from then on.
   page.append(loading);
   import('./main_camera.ts').then(
     () => loading.remove(),
