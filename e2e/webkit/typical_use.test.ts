@@ -3,8 +3,9 @@ import { startWebKit } from './webkit_engine.ts';
 import { startWebKitWindows } from './webkit_window.ts';
 
 /**
- * WebKit's mock camera at 720 x 480: a black ground with a moving clock, counter and disc, and a
- * still row of colour bars; the samples lie on the still parts.
+ * WebKit's mock back camera (its second mock device, facing the environment, which the app opens
+ * first) at 720 x 480: a dark grey ground with a moving clock, counter and disc, and a still row of
+ * colour bars; the samples lie on the still parts.
  */
 const MOCK_CAMERA_SCENE: readonly SceneSample[] = [
   { x: 38 / 720, y: 335 / 480, colour: [255, 255, 255] },
@@ -14,8 +15,8 @@ const MOCK_CAMERA_SCENE: readonly SceneSample[] = [
   { x: 141 / 720, y: 335 / 480, colour: [255, 0, 255] },
   { x: 166 / 720, y: 335 / 480, colour: [255, 0, 0] },
   { x: 192 / 720, y: 335 / 480, colour: [0, 0, 255] },
-  { x: 360 / 720, y: 265 / 480, colour: [0, 0, 0] },
-  { x: 690 / 720, y: 100 / 480, colour: [0, 0, 0] },
+  { x: 360 / 720, y: 265 / 480, colour: [128, 128, 128] },
+  { x: 690 / 720, y: 100 / 480, colour: [128, 128, 128] },
 ];
 
 // WebDriver: real pointer input, but a window at least 447 px wide and a throw-away store, where
