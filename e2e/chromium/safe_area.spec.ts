@@ -98,6 +98,15 @@ for (const { name, viewport, insets } of phones) {
   });
 }
 
+test('installed on an iPhone, the page runs under a see-through status bar, edge to edge', async ({
+  page,
+}) => {
+  await page.goto('./');
+  const content = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+  expect(await content('apple-mobile-web-app-status-bar-style')).toBe('black-translucent');
+  expect(await content('viewport')).toContain('viewport-fit=cover');
+});
+
 test('on a screen without a notch nothing is padded', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('./');

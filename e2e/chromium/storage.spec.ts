@@ -128,8 +128,9 @@ test('start-up removes the stills that earlier pages left, but not a fresh one',
     ['CAP_1000.jpg', fresh, 'processed_image.png'],
   );
   await page.reload();
+  // A listing that meets a file the app is just removing fails; the next one sees the folder as it is.
   await expect
-    .poll(async () => Object.keys(await privateFiles(page)).sort())
+    .poll(async () => Object.keys(await privateFiles(page).catch(() => ({}))).sort())
     .toEqual([fresh, 'processed_image.png']);
 });
 
