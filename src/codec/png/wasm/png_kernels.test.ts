@@ -77,11 +77,26 @@ describe('the Paeth kernel agrees with the TypeScript filter', () => {
 });
 
 const NMAX = 5552;
-const adlerCases = [0, 1, 15, 16, 17, NMAX - 1, NMAX, NMAX + 1, 2 * NMAX, 3 * NMAX + 17, 300_000].flatMap(
-  (length) =>
-    [1, 0xfff0fff0, 0x12345678].flatMap((start) =>
-      ['0xFF', 'noise'].map((bytes) => ({ length, start, bytes })),
-    ),
+// The kernel's blocks hold 5536 bytes, zlib's 5552.
+const adlerCases = [
+  0,
+  1,
+  31,
+  32,
+  33,
+  5535,
+  5536,
+  5537,
+  NMAX - 1,
+  NMAX,
+  NMAX + 1,
+  2 * NMAX,
+  3 * NMAX + 17,
+  300_000,
+].flatMap((length) =>
+  [1, 0xfff0fff0, 0x12345678].flatMap((start) =>
+    ['0xFF', 'noise'].map((bytes) => ({ length, start, bytes })),
+  ),
 );
 
 describe('the Adler-32 kernel agrees with the TypeScript checksum', () => {

@@ -47,35 +47,13 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))))
 
-  ;; |x - y| of unsigned bytes.
-  (func $distance (param $x v128) (param $y v128) (result v128)
-    (v128.or (i8x16.sub_sat_u (local.get $x) (local.get $y)) (i8x16.sub_sat_u (local.get $y) (local.get $x))))
-
-  ;; x minus Paeth's prediction, for 16 bytes. pa = |b - c| and pb = |a - c| fit a byte;
-  ;; pc = |(b - c) + (a - c)| is pa + pb when both differences lean the same way, else |pa - pb|.
-  ;; Where pa + pb passes 255 it saturates there, which changes no comparison: pc is then no smaller
-  ;; than pb and loses to it, as it would unsaturated.
-  (func $paeth16 (param $x v128) (param $a v128) (param $b v128) (param $c v128) (result v128)
-    (local $pa v128) (local $pb v128) (local $pc v128) (local $cBeatsB v128)
-    (local.set $pa (call $distance (local.get $b) (local.get $c)))
-    (local.set $pb (call $distance (local.get $a) (local.get $c)))
-    (local.set $pc
-      (v128.bitselect
-        (call $distance (local.get $pa) (local.get $pb))
-        (i8x16.add_sat_u (local.get $pa) (local.get $pb))
-        (v128.xor (i8x16.gt_u (local.get $b) (local.get $c)) (i8x16.gt_u (local.get $a) (local.get $c)))))
-    (local.set $cBeatsB (i8x16.lt_u (local.get $pc) (local.get $pb)))
-    (i8x16.sub (local.get $x)
-      (v128.bitselect
-        (v128.bitselect (local.get $c) (local.get $b) (local.get $cBeatsB))
-        (local.get $a)
-        (i8x16.lt_u (i8x16.min_u (local.get $pc) (local.get $pb)) (local.get $pa)))))
-
   ;; Filters $rows rows of $rowBytes bytes from $src, each row prefixed by its filter byte 4, into
   ;; $dst. The row above the first one sits just before $src: zeros for the picture's first row.
   (func (export "paethRows") (param $src i32) (param $rowBytes i32) (param $rows i32) (param $bpp i32)
     (param $dst i32)
     (local $y i32) (local $i i32) (local $head i32) (local $row i32) (local $above i32)
+    (local $a v128) (local $b v128) (local $c v128) (local $pa v128) (local $pb v128) (local $pc v128)
+    (local $cBeatsB v128)
     (local.set $head (select (local.get $bpp) (local.get $rowBytes)
       (i32.lt_u (local.get $bpp) (local.get $rowBytes))))
     (block $done
@@ -91,12 +69,32 @@
         (block $tail
           (loop $nextVector
             (br_if $tail (i32.gt_u (i32.add (local.get $i) (i32.const 16)) (local.get $rowBytes)))
+            ;; x minus Paeth's prediction, written out here rather than called: this engine
+            ;; generation does not inline calls between WebAssembly functions.
+            ;; pa = |b - c| and pb = |a - c| fit a byte; pc = |(b - c) + (a - c)| is pa + pb when
+            ;; both differences lean the same way, else |pa - pb|. Where pa + pb passes 255 it
+            ;; saturates there, which changes no comparison: pc is then no smaller than pb and loses
+            ;; to it, as it would unsaturated.
+            (local.set $a (v128.load (i32.sub (i32.add (local.get $row) (local.get $i)) (local.get $bpp))))
+            (local.set $b (v128.load (i32.add (local.get $above) (local.get $i))))
+            (local.set $c (v128.load (i32.sub (i32.add (local.get $above) (local.get $i)) (local.get $bpp))))
+            (local.set $pa (v128.or (i8x16.sub_sat_u (local.get $b) (local.get $c))
+              (i8x16.sub_sat_u (local.get $c) (local.get $b))))
+            (local.set $pb (v128.or (i8x16.sub_sat_u (local.get $a) (local.get $c))
+              (i8x16.sub_sat_u (local.get $c) (local.get $a))))
+            (local.set $pc
+              (v128.bitselect
+                (v128.or (i8x16.sub_sat_u (local.get $pa) (local.get $pb))
+                  (i8x16.sub_sat_u (local.get $pb) (local.get $pa)))
+                (i8x16.add_sat_u (local.get $pa) (local.get $pb))
+                (v128.xor (i8x16.gt_u (local.get $b) (local.get $c)) (i8x16.gt_u (local.get $a) (local.get $c)))))
+            (local.set $cBeatsB (i8x16.lt_u (local.get $pc) (local.get $pb)))
             (v128.store (i32.add (local.get $dst) (local.get $i))
-              (call $paeth16
-                (v128.load (i32.add (local.get $row) (local.get $i)))
-                (v128.load (i32.sub (i32.add (local.get $row) (local.get $i)) (local.get $bpp)))
-                (v128.load (i32.add (local.get $above) (local.get $i)))
-                (v128.load (i32.sub (i32.add (local.get $above) (local.get $i)) (local.get $bpp)))))
+              (i8x16.sub (v128.load (i32.add (local.get $row) (local.get $i)))
+                (v128.bitselect
+                  (v128.bitselect (local.get $c) (local.get $b) (local.get $cBeatsB))
+                  (local.get $a)
+                  (i8x16.lt_u (i8x16.min_u (local.get $pc) (local.get $pb)) (local.get $pa)))))
             (local.set $i (i32.add (local.get $i) (i32.const 16)))
             (br $nextVector)))
         (call $filterBytes (local.get $row) (local.get $rowBytes) (local.get $bpp) (local.get $dst)
@@ -110,16 +108,23 @@
       (i32.add (i32x4.extract_lane 0 (local.get $v)) (i32x4.extract_lane 1 (local.get $v)))
       (i32.add (i32x4.extract_lane 2 (local.get $v)) (i32x4.extract_lane 3 (local.get $v)))))
 
-  ;; Continues the Adler-32 $adler over $length bytes at $at. A block holds at most 5552 bytes (zlib's
-  ;; NMAX): the most after which the sum b, started below 65521, still fits 32 unsigned bits, so the
-  ;; lanes may wrap as they like and their total is still exact. Over the 16-byte vectors of a block,
-  ;; b gains 16 times the sum a had before each vector (held in $prefix) plus each byte weighted by
-  ;; 16 down to 1.
+  ;; Continues the Adler-32 $adler over $length bytes at $at, 32 bytes a step. A block holds at most
+  ;; 5552 bytes (zlib's NMAX), the most after which the sum b, started below 65521, still fits 32
+  ;; unsigned bits, so the lanes may wrap as they like and their total is still exact; 5536 is the
+  ;; most in whole steps. Over a block's steps, b gains 32 times the sum a had before each step (held
+  ;; in $prefix) plus each byte weighted by 32 down to 1. Pairing the bytes' sums with ones in a dot
+  ;; product is one instruction on x86, where the pairwise widening add is several.
   (func (export "adler32") (param $at i32) (param $length i32) (param $adler i32) (result i32)
     (local $a i32) (local $b i32) (local $block i32) (local $end i32) (local $blockEnd i32)
-    (local $vectorsEnd i32)
-    (local $bytes v128) (local $low v128) (local $high v128)
-    (local $sums v128) (local $prefix v128) (local $weighted v128)
+    (local $stepsEnd i32)
+    (local $first v128) (local $second v128) (local $b0 v128) (local $b1 v128) (local $b2 v128)
+    (local $b3 v128) (local $sums v128) (local $prefix v128) (local $weighted v128)
+    (local $ones v128) (local $w0 v128) (local $w1 v128) (local $w2 v128) (local $w3 v128)
+    (local.set $ones (v128.const i16x8 1 1 1 1 1 1 1 1))
+    (local.set $w0 (v128.const i16x8 32 31 30 29 28 27 26 25))
+    (local.set $w1 (v128.const i16x8 24 23 22 21 20 19 18 17))
+    (local.set $w2 (v128.const i16x8 16 15 14 13 12 11 10 9))
+    (local.set $w3 (v128.const i16x8 8 7 6 5 4 3 2 1))
     (local.set $a (i32.and (local.get $adler) (i32.const 0xffff)))
     (local.set $b (i32.shr_u (local.get $adler) (i32.const 16)))
     (local.set $end (i32.add (local.get $at) (local.get $length)))
@@ -127,34 +132,43 @@
       (loop $nextBlock
         (br_if $done (i32.ge_u (local.get $at) (local.get $end)))
         (local.set $block (i32.sub (local.get $end) (local.get $at)))
-        (if (i32.gt_u (local.get $block) (i32.const 5552)) (then (local.set $block (i32.const 5552))))
+        (if (i32.gt_u (local.get $block) (i32.const 5536)) (then (local.set $block (i32.const 5536))))
         (local.set $blockEnd (i32.add (local.get $at) (local.get $block)))
-        (local.set $vectorsEnd (i32.add (local.get $at) (i32.and (local.get $block) (i32.const -16))))
+        (local.set $stepsEnd (i32.add (local.get $at) (i32.and (local.get $block) (i32.const -32))))
         (local.set $b (i32.add (local.get $b)
-          (i32.mul (local.get $a) (i32.and (local.get $block) (i32.const -16)))))
+          (i32.mul (local.get $a) (i32.and (local.get $block) (i32.const -32)))))
         (local.set $sums (v128.const i32x4 0 0 0 0))
         (local.set $prefix (v128.const i32x4 0 0 0 0))
         (local.set $weighted (v128.const i32x4 0 0 0 0))
-        (block $vectorsDone
-          (loop $nextVector
-            (br_if $vectorsDone (i32.ge_u (local.get $at) (local.get $vectorsEnd)))
-            (local.set $bytes (v128.load (local.get $at)))
-            (local.set $low (i16x8.extend_low_i8x16_u (local.get $bytes)))
-            (local.set $high (i16x8.extend_high_i8x16_u (local.get $bytes)))
+        (block $stepsDone
+          (loop $nextStep
+            (br_if $stepsDone (i32.ge_u (local.get $at) (local.get $stepsEnd)))
+            (local.set $first (v128.load (local.get $at)))
+            (local.set $second (v128.load offset=16 (local.get $at)))
+            (local.set $b0 (i16x8.extend_low_i8x16_u (local.get $first)))
+            (local.set $b1 (i16x8.extend_high_i8x16_u (local.get $first)))
+            (local.set $b2 (i16x8.extend_low_i8x16_u (local.get $second)))
+            (local.set $b3 (i16x8.extend_high_i8x16_u (local.get $second)))
             (local.set $prefix (i32x4.add (local.get $prefix) (local.get $sums)))
             (local.set $sums (i32x4.add (local.get $sums)
-              (i32x4.extadd_pairwise_i16x8_u (i16x8.add (local.get $low) (local.get $high)))))
+              (i32x4.dot_i16x8_s
+                (i16x8.add (i16x8.add (local.get $b0) (local.get $b1)) (i16x8.add (local.get $b2) (local.get $b3)))
+                (local.get $ones))))
             (local.set $weighted (i32x4.add (local.get $weighted)
               (i32x4.add
-                (i32x4.dot_i16x8_s (local.get $low) (v128.const i16x8 16 15 14 13 12 11 10 9))
-                (i32x4.dot_i16x8_s (local.get $high) (v128.const i16x8 8 7 6 5 4 3 2 1)))))
-            (local.set $at (i32.add (local.get $at) (i32.const 16)))
-            (br $nextVector)))
+                (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $b0) (local.get $w0))
+                  (i32x4.dot_i16x8_s (local.get $b1) (local.get $w1)))
+                (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $b2) (local.get $w2))
+                  (i32x4.dot_i16x8_s (local.get $b3) (local.get $w3))))))
+            (local.set $at (i32.add (local.get $at) (i32.const 32)))
+            (br $nextStep)))
         (local.set $b (i32.add (local.get $b)
-          (i32.add (i32.shl (call $sumLanes (local.get $prefix)) (i32.const 4))
+          (i32.add (i32.shl (call $sumLanes (local.get $prefix)) (i32.const 5))
             (call $sumLanes (local.get $weighted)))))
         (local.set $a (i32.add (local.get $a) (call $sumLanes (local.get $sums))))
-        ;; Only the last block can end in part of a vector: 5552 is a multiple of 16.
+        ;; Only the last block can end in part of a step.
         (block $bytesDone
           (loop $nextByte
             (br_if $bytesDone (i32.ge_u (local.get $at) (local.get $blockEnd)))
