@@ -1,4 +1,4 @@
-;; The PNG encoder's two byte-crunching loops, 16 bytes at a time: the Paeth filter and Adler-32.
+;; The PNG encoder's two byte-crunching loops in SIMD: the Paeth filter and Adler-32.
 ;; The caller copies its bytes into `memory` (growing it as needed) and the results out again, so
 ;; the kernels never see the caller's buffers. Assembled by scripts/build_wasm.ts.
 (module
@@ -69,8 +69,9 @@
         (block $tail
           (loop $nextVector
             (br_if $tail (i32.gt_u (i32.add (local.get $i) (i32.const 16)) (local.get $rowBytes)))
-            ;; x minus Paeth's prediction, written out here rather than called: this engine
-            ;; generation does not inline calls between WebAssembly functions.
+            ;; x minus Paeth's prediction, 16 bytes at once, written out here rather than called:
+            ;; V8 as of Node 20 inlines no call between WebAssembly functions, and the call costs as
+            ;; much as the step.
             ;; pa = |b - c| and pb = |a - c| fit a byte; pc = |(b - c) + (a - c)| is pa + pb when
             ;; both differences lean the same way, else |pa - pb|. Where pa + pb passes 255 it
             ;; saturates there, which changes no comparison: pc is then no smaller than pb and loses
