@@ -111,21 +111,37 @@ describe('the Adler-32 kernel agrees with the TypeScript checksum', () => {
   });
 });
 
-it('falls back to TypeScript where WebAssembly is missing', async () => {
-  vi.resetModules();
-  vi.stubGlobal('WebAssembly', undefined);
-  try {
-    const { paethFilter } = await import('../paeth_filter.ts');
-    const { adler32 } = await import('../adler32.ts');
-    const pixels = random.bytes(3 * 40 * 6);
-    const { expected } = filterBoth(pixels, 3 * 40, 6, 3);
-    const actual = new Uint8Array(expected.length).fill(0xa5);
-    paethFilter(pixels, 3 * 40, 6, 3, actual, 3);
-    expect(Buffer.from(actual).equals(expected)).toBe(true);
-    expect(adler32(pixels, 7)).toBe(portableAdler32(pixels, 7));
-    const { pngKernels: kernelsWithout } = await import('./png_kernels.ts');
-    expect(kernelsWithout()).toBeNull();
-  } finally {
-    vi.unstubAllGlobals();
-  }
-});
+const { CompileError } = WebAssembly;
+const withoutKernels = {
+  missing: undefined,
+  // As under a content policy without 'wasm-unsafe-eval'.
+  refused: {
+    Module: class {
+      constructor() {
+        throw new CompileError('Compiling WebAssembly violates the policy');
+      }
+    },
+  },
+};
+
+it.each(Object.entries(withoutKernels))(
+  'falls back to TypeScript where WebAssembly is %s',
+  async (_, stub) => {
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', stub);
+    try {
+      const { paethFilter } = await import('../paeth_filter.ts');
+      const { adler32 } = await import('../adler32.ts');
+      const pixels = random.bytes(3 * 40 * 6);
+      const { expected } = filterBoth(pixels, 3 * 40, 6, 3);
+      const actual = new Uint8Array(expected.length).fill(0xa5);
+      paethFilter(pixels, 3 * 40, 6, 3, actual, 3);
+      expect(Buffer.from(actual).equals(expected)).toBe(true);
+      expect(adler32(pixels, 7)).toBe(portableAdler32(pixels, 7));
+      const { pngKernels: kernelsWithout } = await import('./png_kernels.ts');
+      expect(kernelsWithout()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  },
+);
