@@ -82,26 +82,26 @@ function kernelsOver(exports: KernelExports): PngKernels {
       const piece = Math.max(1, Math.floor(PIECE_BYTES / Math.max(1, rowBytes)));
       // The row above a piece, then its rows, then their filtered rows, 16-byte aligned.
       const dst = alignUp((piece + 1) * rowBytes);
-      const memory = heapOf(dst + piece * (rowBytes + 1));
+      const view = heapOf(dst + piece * (rowBytes + 1));
       for (let first = 0; first < rows; first += piece) {
         const count = Math.min(piece, rows - first);
         if (first === 0) {
-          memory.fill(0, 0, rowBytes);
-          memory.set(pixels.subarray(0, count * rowBytes), rowBytes);
+          view.fill(0, 0, rowBytes);
+          view.set(pixels.subarray(0, count * rowBytes), rowBytes);
         } else {
-          memory.set(pixels.subarray((first - 1) * rowBytes, (first + count) * rowBytes), 0);
+          view.set(pixels.subarray((first - 1) * rowBytes, (first + count) * rowBytes), 0);
         }
         exports.paethRows(rowBytes, rowBytes, count, bytesPerPixel, dst);
-        out.set(memory.subarray(dst, dst + count * (rowBytes + 1)), outOffset + first * (rowBytes + 1));
+        out.set(view.subarray(dst, dst + count * (rowBytes + 1)), outOffset + first * (rowBytes + 1));
       }
     },
 
     adler32(bytes, adler) {
-      const memory = heapOf(Math.min(PIECE_BYTES, bytes.length));
+      const view = heapOf(Math.min(PIECE_BYTES, bytes.length));
       let sum = adler;
       for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
         const piece = bytes.subarray(start, start + PIECE_BYTES);
-        memory.set(piece, 0);
+        view.set(piece, 0);
         sum = exports.adler32(0, piece.length, sum);
       }
       return sum >>> 0;
