@@ -21,13 +21,13 @@ const PIECE = 128 * 1024;
 const pad = (text: string, width: number) => text.padStart(width);
 const checksumBytes = (adler: number) => Uint8Array.of(adler >>> 24, adler >>> 16, adler >>> 8, adler);
 
-/** Moves `bytes` through a piece-sized buffer and out again, as the kernels' callers do. */
-function copyThroughPieces(bytes: Uint8Array, out: Uint8Array): void {
+/** Copies `bytes` into a piece-sized buffer piece by piece, and the pieces on into `out` if given. */
+function copyThroughPieces(bytes: Uint8Array, out?: Uint8Array): void {
   const piece = new Uint8Array(PIECE);
   for (let start = 0; start < bytes.length; start += PIECE) {
     const part = bytes.subarray(start, start + PIECE);
     piece.set(part);
-    out.set(piece.subarray(0, part.length), start);
+    out?.set(piece.subarray(0, part.length), start);
   }
 }
 
@@ -64,8 +64,9 @@ for (const { width, height, warmups, runs } of SIZES) {
     {
       typescript: async (bytes) => checksumBytes(portableAdler32(bytes, 1)),
       webassembly: async (bytes) => checksumBytes(kernels.adler32(bytes, 1)),
+      // Adler-32 only copies in.
       'copies alone': async (bytes) => {
-        copyThroughPieces(bytes, bytes);
+        copyThroughPieces(bytes);
         return bytes;
       },
     },
