@@ -5,6 +5,8 @@
  * differ.
  */
 import { writeFile } from 'node:fs/promises';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { assembleWat } from '../devkit/assemble_wat.ts';
 
 const source = new URL('../src/codec/png/wasm/png_kernels.wat', import.meta.url);
@@ -21,4 +23,4 @@ export const PNG_KERNELS_BASE64 =
   '${base64}';
 `,
 );
-console.log(`${binary.length} bytes of WebAssembly → ${target.pathname.split('/').slice(-4).join('/')}`);
+console.log(`${binary.length} bytes of WebAssembly → ${relative(process.cwd(), fileURLToPath(target))}`);
