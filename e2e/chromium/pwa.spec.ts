@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { PNG_KERNELS_BASE64 } from '../../src/codec/png/wasm/png_kernels_binary.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
@@ -308,6 +310,33 @@ test.describe('content security policy', () => {
     await expect(page.locator('camera-preview video')).toHaveJSProperty('readyState', 4);
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  test("the page and the codec's worker may compile the PNG kernels", async ({ page }) => {
+    const script = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
+    if (!script) throw new Error('no codec worker in dist/assets: build first');
+    await page.goto('./');
+    const started = page.waitForEvent('worker');
+    // Its answer to "prepare" says its module has run, under the policy its response carried.
+    await page.evaluate(async (url) => {
+      const worker = new Worker(url, { type: 'module' });
+      Object.assign(window, { codecWorker: worker });
+      await new Promise((resolve) => {
+        worker.onmessage = resolve;
+        worker.postMessage({ id: 1, op: 'prepare' });
+      });
+    }, `assets/${script}`);
+    const codecWorker = await started;
+    const compile = (base64: string) => {
+      try {
+        new WebAssembly.Module(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
+        return 'compiled';
+      } catch (error) {
+        return String(error);
+      }
+    };
+    expect(await page.evaluate(compile, PNG_KERNELS_BASE64)).toBe('compiled');
+    expect(await codecWorker.evaluate(compile, PNG_KERNELS_BASE64)).toBe('compiled');
   });
 
   test('inline script is refused', async ({ page, context }) => {

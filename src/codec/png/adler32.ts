@@ -1,4 +1,5 @@
 /** Adler-32 of zlib streams. */
+import { pngKernels } from './wasm/png_kernels.ts';
 
 const MOD = 65521;
 // The longest run of bytes after which the sums still fit in 31 bits, so the engine keeps them as
@@ -7,6 +8,11 @@ const BLOCK = 3800;
 
 /** Continues `adler` (1 to start) over `bytes`; returns the unsigned checksum. */
 export function adler32(bytes: Uint8Array, adler = 1): number {
+  return (pngKernels()?.adler32 ?? portableAdler32)(bytes, adler);
+}
+
+/** `adler32` in TypeScript: where WebAssembly is unavailable, and the kernel's reference. */
+export function portableAdler32(bytes: Uint8Array, adler = 1): number {
   let a = adler & 0xffff;
   let b = adler >>> 16;
   const length = bytes.length;

@@ -1,0 +1,114 @@
+import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
+
+/** The Paeth filter and Adler-32 in WebAssembly SIMD, with the signatures of their TypeScript twins. */
+export interface PngKernels {
+  paethFilter(
+    pixels: Uint8Array,
+    rowBytes: number,
+    rows: number,
+    bytesPerPixel: number,
+    out: Uint8Array,
+    outOffset: number,
+  ): void;
+  adler32(bytes: Uint8Array, adler: number): number;
+}
+
+/**
+ * Bytes copied into the module per call. Small enough that a piece is still in the cache when the
+ * kernel reads it and when its result is copied out, so the copies cost little beside the work.
+ */
+const PIECE_BYTES = 128 * 1024;
+const PAGE_BYTES = 64 * 1024;
+
+interface KernelExports {
+  memory: WebAssembly.Memory;
+  paethRows(src: number, rowBytes: number, rows: number, bytesPerPixel: number, dst: number): void;
+  adler32(at: number, length: number, adler: number): number;
+}
+
+let kernels: PngKernels | null | undefined;
+
+/**
+ * The kernels, instantiated at the first call; null where WebAssembly or its SIMD is missing or
+ * refused (an engine without it, a content policy without 'wasm-unsafe-eval'), and then for good.
+ */
+export function pngKernels(): PngKernels | null {
+  if (kernels === undefined) kernels = instantiate();
+  return kernels;
+}
+
+function instantiate(): PngKernels | null {
+  if (typeof WebAssembly !== 'object') return null;
+  let instance: WebAssembly.Instance;
+  try {
+    // Synchronous: the module is 1 KB, well inside what a page's main thread may compile so.
+    const binary = Uint8Array.from(atob(PNG_KERNELS_BASE64), (char) => char.charCodeAt(0));
+    instance = new WebAssembly.Instance(new WebAssembly.Module(binary));
+  } catch {
+    return null;
+  }
+  return kernelsOver(kernelExports(instance));
+}
+
+function kernelExports(instance: WebAssembly.Instance): KernelExports {
+  const { memory, paethRows, adler32 } = instance.exports;
+  if (
+    !(memory instanceof WebAssembly.Memory) ||
+    typeof paethRows !== 'function' ||
+    typeof adler32 !== 'function'
+  )
+    throw new Error('png_kernels.wat lacks one of its exports: memory, paethRows, adler32');
+  return {
+    memory,
+    paethRows: paethRows as KernelExports['paethRows'],
+    adler32: adler32 as KernelExports['adler32'],
+  };
+}
+
+function kernelsOver(exports: KernelExports): PngKernels {
+  const { memory } = exports;
+  let heap = new Uint8Array(memory.buffer);
+  /** The module's memory as bytes, grown to at least `size`; growing detaches the old view. */
+  const heapOf = (size: number): Uint8Array => {
+    if (heap.length < size) {
+      memory.grow(Math.ceil((size - heap.length) / PAGE_BYTES));
+      heap = new Uint8Array(memory.buffer);
+    }
+    return heap;
+  };
+
+  return {
+    paethFilter(pixels, rowBytes, rows, bytesPerPixel, out, outOffset) {
+      const piece = Math.max(1, Math.floor(PIECE_BYTES / Math.max(1, rowBytes)));
+      // The row above a piece, then its rows, then their filtered rows, 16-byte aligned.
+      const dst = alignUp((piece + 1) * rowBytes);
+      const view = heapOf(dst + piece * (rowBytes + 1));
+      for (let first = 0; first < rows; first += piece) {
+        const count = Math.min(piece, rows - first);
+        if (first === 0) {
+          view.fill(0, 0, rowBytes);
+          view.set(pixels.subarray(0, count * rowBytes), rowBytes);
+        } else {
+          view.set(pixels.subarray((first - 1) * rowBytes, (first + count) * rowBytes), 0);
+        }
+        exports.paethRows(rowBytes, rowBytes, count, bytesPerPixel, dst);
+        out.set(view.subarray(dst, dst + count * (rowBytes + 1)), outOffset + first * (rowBytes + 1));
+      }
+    },
+
+    adler32(bytes, adler) {
+      const view = heapOf(Math.min(PIECE_BYTES, bytes.length));
+      let sum = adler;
+      for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
+        const piece = bytes.subarray(start, start + PIECE_BYTES);
+        view.set(piece, 0);
+        sum = exports.adler32(0, piece.length, sum);
+      }
+      return sum >>> 0;
+    },
+  };
+}
+
+function alignUp(offset: number): number {
+  return (offset + 15) & ~15;
+}
