@@ -84,14 +84,22 @@ export function expectExactPngLayout(bytes: Buffer): void {
   expect(rows.length).toBe(layout.height * (1 + 3 * layout.width));
 }
 
-/** The names and sizes of the files in a folder of the page's private file system. */
+/**
+ * The names and sizes of the files in a folder of the page's private file system. The app may be
+ * removing files from it meanwhile: a file gone between the listing and its reading is not there.
+ */
 export function privateFiles(page: Page, folder = 'tmp'): Promise<Record<string, number>> {
   return page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
     const directory = await root.getDirectoryHandle(name, { create: true });
     const sizes: Record<string, number> = {};
     for await (const [file, handle] of directory.entries()) {
-      if (handle.kind === 'file') sizes[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind !== 'file') continue;
+      try {
+        sizes[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
     }
     return sizes;
   }, folder);
