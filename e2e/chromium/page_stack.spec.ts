@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
-import { recordCameraStreams, trackStates } from '../support/camera_streams.ts';
+import { instrument, trackStates } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 import { pinch, viewportScale } from '../support/touch.ts';
 
@@ -83,7 +83,7 @@ for (const viewport of [
 
     for (const gap of [40, 120, 250]) {
       test(`two taps ${gap} ms apart push one page and open one camera`, async ({ page }) => {
-        await recordCameraStreams(page);
+        await instrument(page);
         await page.goto('./');
         const box = await openCamera(page).boundingBox();
         if (!box) throw new Error('no "Open Camera" button');
