@@ -63,8 +63,9 @@ function instrumentPage(options: InstrumentOptions): void {
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, encode) {
     const blob = await convertToBlob.call(this, encode);
-    // Kept here: a run removes its still's file once it has read it.
-    if (blob.type === 'image/jpeg') record.stills.push(await bytesOf(blob));
+    // Kept here: a run removes its still's file once it has read it. Read aside, so that the
+    // capture takes no longer than without the instrument; the still is kept long before its share.
+    if (blob.type === 'image/jpeg') void bytesOf(blob).then((bytes) => record.stills.push(bytes));
     return blob;
   };
   Object.assign(navigator, {
@@ -95,7 +96,10 @@ function instrumentPage(options: InstrumentOptions): void {
   }
 }
 
-/** The init script's source for these options. */
+/**
+ * The init script's source for these options. Under tsx, esbuild keeps function names by calling a
+ * `__name` helper of the module's own, which the page lacks: the script brings a stand-in.
+ */
 export function instrumentSource(options: InstrumentOptions = {}): string {
-  return `(${instrumentPage.toString()})(${JSON.stringify(options)});`;
+  return `(() => { const __name = (target) => target; (${instrumentPage.toString()})(${JSON.stringify(options)}); })();`;
 }

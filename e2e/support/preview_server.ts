@@ -29,16 +29,17 @@ export class ForeignServerError extends Error {
 }
 
 /**
- * `vite preview` of the built `dist/` in this process, on a free port, with the project's own
+ * `vite preview` of the built `dist/` (or `outDir`) in this process, on a free port, with the project's own
  * configuration (so the same Content-Security-Policy header). The init script arrives as a
  * same-origin classic script, which the policy allows. Before it is handed out, the server must
  * answer this run's token at its address: `localhost` may lead elsewhere than where it listens.
  */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(options: { outDir?: string } = {}): Promise<AppServer> {
   let initScript: string | undefined;
   const token = randomUUID();
   const server: PreviewServer = await preview({
     logLevel: 'silent',
+    build: { outDir: options.outDir },
     preview: { port: 0, strictPort: true, open: false },
     plugins: [runTokenPlugin(token), initScriptPlugin(() => initScript)],
   });
