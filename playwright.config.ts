@@ -1,18 +1,20 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './devkit/chromium.ts';
 
-// E2E_PORT lets several checkouts run their browser tests side by side.
-const port = Number(process.env.E2E_PORT ?? 4174);
-
 export default defineConfig({
   testDir: 'e2e/chromium',
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,
   forbidOnly: Boolean(process.env.CI),
+  // A test that passes only on a second go is a failing test.
+  retries: 0,
   reporter: [['list']],
+  // Serves the build on a free port of this run's own (never a server already running elsewhere)
+  // and passes its address to the workers, which read this file again after the setup has run.
+  globalSetup: './e2e/support/playwright_server.ts',
   use: {
-    baseURL: `http://localhost:${port}/`,
+    baseURL: process.env.E2E_BASE_URL,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -20,11 +22,5 @@ export default defineConfig({
       // Playwright adds --no-sandbox unless told the sandbox may stay; Chromium needs it only as root.
       chromiumSandbox: !runsAsRoot,
     },
-  },
-  webServer: {
-    // Another preview of this project (npm start, a benchmark) must not keep the tests from starting.
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
   },
 });

@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-// The background photograph's top edge (`npm run assets` prints it): the status bar, the splash
-// screen and the page's first paint (index.html) share it, so an installed start shows one colour
-// until the photograph is there. e2e/chromium/pwa.spec.ts checks it against the photograph.
-const PHOTO_TOP_EDGE = '#8a80b0';
+import { PHOTO_TOP_EDGE } from './src/app/photo_top_edge.ts';
 
 /** The oldest browsers the app is built for: no syntax they cannot parse reaches the bundle. */
 const BROWSER_BASELINE = ['safari16.4', 'ios16.4', 'chrome111', 'edge111', 'firefox115'];
@@ -30,6 +26,17 @@ function devInlineStyles(): Plugin {
   };
 }
 
+/** index.html names the photograph's top-edge colour by this placeholder: one source for every use. */
+function photoTopEdge(): Plugin {
+  return {
+    name: 'velmora:photo-top-edge',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('__PHOTO_TOP_EDGE__', PHOTO_TOP_EDGE),
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset URLs: the built site works from any folder of any static server.
   base: './',
@@ -45,6 +52,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    photoTopEdge(),
     devInlineStyles(),
     VitePWA({
       // src/app/service_worker_registration.ts registers the worker; nothing is injected.

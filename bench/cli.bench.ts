@@ -4,12 +4,12 @@
  * like JPEG and on 16 of them at once (with a thread per core, and with fewer). Runs take turns, medians are printed with the ratio ours /
  * sharp (lower is better) next to the target; it asserts nothing.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { type ProcessGroup, startProcessGroup } from '../e2e/support/process_group.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
 
@@ -19,28 +19,31 @@ const WARMUPS = 2;
 const MANY = 16;
 const TARGET = 1.2;
 
-const running = new Set<ChildProcess>();
-// A benchmark stopped half-way ends the process it is timing too.
+const running = new Set<ProcessGroup>();
+// A benchmark stopped half-way ends the process it is timing too, with all its children.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    for (const child of running) child.kill('SIGKILL');
+  process.on(signal, async () => {
+    await Promise.all([...running].map((group) => group.kill()));
     process.exit(130);
   });
 }
 
 /** Wall time of one process from spawn to exit, in ms; a failing run stops the benchmark. */
-function timeProcess(command: string, args: readonly string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn(command, args, { cwd: repository, stdio: ['ignore', 'ignore', 'inherit'] });
-    running.add(child);
-    child.on('error', reject);
-    child.on('close', (status) => {
-      running.delete(child);
-      if (status === 0) resolve(performance.now() - start);
-      else reject(new Error(`${command} ${args.join(' ')} ended with status ${status}`));
-    });
-  });
+async function timeProcess(command: string, args: readonly string[]): Promise<number> {
+  const start = performance.now();
+  const group = startProcessGroup(command, args, { cwd: repository });
+  running.add(group);
+  try {
+    await group.ended;
+  } finally {
+    running.delete(group);
+  }
+  const time = performance.now() - start;
+  const status = group.child.exitCode;
+  if (status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} ended with status ${status}: ${group.output()}`);
+  }
+  return time;
 }
 
 type Contenders = Record<string, [string, string[]]>;

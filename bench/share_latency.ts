@@ -5,72 +5,56 @@
  * main-thread task, and the codec's time on the page thread under CDP CPU throttling.
  * Run with `npm run bench:share` after `npm run build`.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import { fakeCameraLaunchOptions } from '../devkit/chromium.ts';
+import { type Scene, writeFakeCameraScene } from '../e2e/support/fake_camera.ts';
+import { instrumentSource, type PageRecord } from '../e2e/support/page_instrument.ts';
+import { type AppServer, startAppServer } from '../e2e/support/preview_server.ts';
 import { median } from './timing.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const WARMUPS = 2;
-const PORT = Number(process.env.BENCH_PORT ?? 4212);
 const WIDTH = 720;
 const HEIGHT = 480;
 const THROTTLES = [1, 4, 6];
 const CODEC_RUNS = 7;
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 
-/** A one-frame Y4M of smooth colour with fine noise, so that the still compresses like a photograph. */
-function texturedScene(): string {
-  let seed = 12345;
-  const noise = () => {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    return (seed >>> 24) - 128;
-  };
-  const clamp = (v: number) => Math.max(16, Math.min(235, Math.round(v)));
-  const luma = new Uint8Array(WIDTH * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const base = 60 + 120 * (0.5 + 0.5 * Math.sin(x / 47) * Math.cos(y / 31));
-      luma[y * WIDTH + x] = clamp(base + noise() / 10);
-    }
-  }
-  const chroma = (phase: number) => {
-    const plane = new Uint8Array((WIDTH / 2) * (HEIGHT / 2));
-    for (let y = 0; y < HEIGHT / 2; y++) {
-      for (let x = 0; x < WIDTH / 2; x++)
-        plane[y * (WIDTH / 2) + x] = clamp(128 + 40 * Math.sin((x + phase) / 23 + y / 41));
-    }
-    return plane;
-  };
-  const folder = join(tmpdir(), 'velmora-quist-bench');
-  mkdirSync(folder, { recursive: true });
-  const path = join(folder, 'textured.y4m');
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
-  writeFileSync(path, Buffer.concat([header, luma, chroma(0), chroma(90)]));
-  return path;
-}
+/** Smooth colour with fine noise, so that the still compresses like a photograph. */
+const texturedScene: Scene = {
+  name: `textured-${WIDTH}x${HEIGHT}`,
+  width: WIDTH,
+  height: HEIGHT,
+  colourAt: (x, y) => {
+    // Noise from the position alone: the writer asks for some pixels twice.
+    const noise = ((Math.imul(x + 1, 73856093) ^ Math.imul(y + 1, 19349663)) >>> 24) / 10 - 12.8;
+    const shade = 60 + 120 * (0.5 + 0.5 * Math.sin(x / 47) * Math.cos(y / 31)) + noise;
+    const tint = 40 * Math.sin(x / 46 + y / 82);
+    const channel = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
+    return [channel(shade + tint), channel(shade - tint / 2), channel(shade - tint)];
+  },
+};
 
 /**
- * Page instrumentation, a string so that tsx adds no helpers the page lacks. It records, as
+ * Timing, on top of the test kit's page instrumentation (the share sheet's stand-in, the stills
+ * kept), a string so that tsx adds no helpers the page lacks. It records, as
  * intervals on the page's clock: the capture's JPEG encode, every private-file write (createWritable
  * to close) and read (getFile to its bytes), every codec worker call (post to reply), each tap and
- * each share, and the newest still's bytes. Without `prepare`, the camera screen's request to start
+ * each share. Without `prepare`, the camera screen's request to start
  * the codec's pool is held back, so the bands are deflated on the codec worker's own thread.
  */
 const instrumentation = (prepare: boolean) => `
-  const timings = { taps: [], shares: [], longTasks: [], steps: [], still: [] };
+  const timings = { taps: [], shares: [], longTasks: [], steps: [] };
   window.timings = timings;
   const step = (kind, start) => timings.steps.push({ kind, start, end: performance.now() });
   document.addEventListener('click', () => timings.taps.push(performance.now()), { capture: true });
-  Object.assign(navigator, {
-    canShare: () => true,
-    share: async () => { timings.shares.push(performance.now()); },
-  });
+  const share = navigator.share;
+  navigator.share = (data) => {
+    timings.shares.push(performance.now());
+    return share(data);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) timings.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -79,8 +63,6 @@ const instrumentation = (prepare: boolean) => `
     const start = performance.now();
     const blob = await convertToBlob.apply(this, args);
     step('capture: JPEG encode', start);
-    // Kept here: a run removes its still's file once it has read it.
-    blob.arrayBuffer().then((bytes) => { timings.still = [...new Uint8Array(bytes)]; });
     return blob;
   };
   const createWritable = FileSystemFileHandle.prototype.createWritable;
@@ -138,7 +120,6 @@ interface Timings {
   shares: number[];
   longTasks: number[];
   steps: Step[];
-  still: number[];
 }
 
 const STEP_ORDER = [
@@ -165,13 +146,14 @@ function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<str
   return times;
 }
 
-async function shareRuns(browser: Browser, prepare: boolean, throttle = 1) {
+async function shareRuns(server: AppServer, browser: Browser, prepare: boolean, throttle = 1) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(instrumentSource());
     await page.addInitScript(instrumentation(prepare));
     page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
-    await page.goto(`http://localhost:${PORT}/`);
+    await page.goto(server.url);
     await page.locator('home-screen .open-camera').click();
     await page.locator('camera-preview .frame').waitFor();
     await page.waitForTimeout(1000);
@@ -200,7 +182,8 @@ async function shareRuns(browser: Browser, prepare: boolean, throttle = 1) {
     const shares = timings.shares.slice(-RUNS);
     const latencies = shares.map((at, i) => at - taps[i]);
     const perRun = shares.map((at, i) => stepsOfRun(timings.steps, taps[i], at));
-    const still = timings.still;
+    const stills = await page.evaluate(() => (window as unknown as { e2e: PageRecord }).e2e.stills);
+    const still = stills[stills.length - 1];
     return { size, latencies, perRun, longTasks: timings.longTasks, still };
   } finally {
     await context.close();
@@ -251,11 +234,11 @@ function pageCodec(): string {
   return outputFiles[0].text;
 }
 
-async function throttledCodec(browser: Browser, still: number[]): Promise<void> {
+async function throttledCodec(server: AppServer, browser: Browser, still: number[]): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`http://localhost:${PORT}/`);
+    await page.goto(server.url);
     // Evaluated over CDP, which the page's Content-Security-Policy does not govern.
     await page.evaluate(pageCodec());
     const cdp = await context.newCDPSession(page);
@@ -293,60 +276,22 @@ async function throttledCodec(browser: Browser, still: number[]): Promise<void> 
   }
 }
 
-/** Starts `vite preview` as the leader of its own process group, so that all of it can be ended. */
-function startServer(site: string): ChildProcess {
-  return spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', site, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore', detached: true },
-  );
-}
-
-/** Ends the server's whole process group: npx, its shell and vite alike. */
-function stopServer(server: ChildProcess): void {
-  if (server.pid === undefined || server.exitCode !== null) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
-}
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://localhost:${PORT}/`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`vite preview did not answer on port ${PORT}`);
-}
-
-const server = startServer(process.env.SITE ?? 'dist');
-const stopOnSignal = () => {
-  stopServer(server);
-  process.exit(130);
-};
-process.once('SIGINT', stopOnSignal);
-process.once('SIGTERM', stopOnSignal);
+const server = await startAppServer({ outDir: process.env.SITE });
 let browser: Browser | undefined;
 try {
-  await waitForServer();
-  browser = await chromium.launch(fakeCameraLaunchOptions(texturedScene()));
-  const warm = await shareRuns(browser, true);
+  browser = await chromium.launch(fakeCameraLaunchOptions(writeFakeCameraScene(texturedScene)));
+  const warm = await shareRuns(server, browser, true);
   printShares('Pool started by the camera screen as it opens', warm);
   printShares(
     "No pool (the camera screen's start of it held back): bands deflated on the codec worker thread",
-    await shareRuns(browser, false),
+    await shareRuns(server, browser, false),
   );
   printShares(
     'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
-    await shareRuns(browser, true, 6),
+    await shareRuns(server, browser, true, 6),
   );
-  await throttledCodec(browser, warm.still);
+  await throttledCodec(server, browser, warm.still);
 } finally {
   await browser?.close();
-  stopServer(server);
+  await server.close();
 }

@@ -140,20 +140,43 @@ export interface ParsedChunk {
   crcMatches: boolean;
 }
 
+/** A chunk as it lies in the file: where it starts, where its data starts, and the offset just past its CRC. */
+export interface PngChunk {
+  type: string;
+  start: number;
+  dataStart: number;
+  end: number;
+}
+
+/** Walks a PNG's chunks after the signature, up to the first that does not fit in the file. */
+export function pngChunks(png: Uint8Array): PngChunk[] {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const chunks: PngChunk[] = [];
+  let offset = SIGNATURE.length;
+  while (offset + 12 <= png.length) {
+    const end = offset + 12 + view.getUint32(offset);
+    if (end > png.length) break;
+    chunks.push({
+      type: String.fromCharCode(...png.subarray(offset + 4, offset + 8)),
+      start: offset,
+      dataStart: offset + 8,
+      end,
+    });
+    offset = end;
+  }
+  return chunks;
+}
+
 /** Splits a PNG into its chunks by hand; throws if the layout is off. */
 export function parseChunks(png: Uint8Array): ParsedChunk[] {
   if (!SIGNATURE.every((byte, i) => png[i] === byte)) throw new Error('no PNG signature');
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  const chunks: ParsedChunk[] = [];
-  let offset = 8;
-  while (offset < png.length) {
-    const length = view.getUint32(offset);
-    const type = String.fromCharCode(...png.subarray(offset + 4, offset + 8));
-    const end = offset + 8 + length;
-    if (end + 4 > png.length) throw new Error(`${type} overruns the file`);
-    const crcMatches = plainCrc32(png.subarray(offset + 4, end)) === view.getUint32(end);
-    chunks.push({ type, data: png.subarray(offset + 8, end), crcMatches });
-    offset = end + 4;
-  }
-  return chunks;
+  const chunks = pngChunks(png);
+  const walked = chunks.at(-1)?.end ?? SIGNATURE.length;
+  if (walked !== png.length) throw new Error(`the chunk at byte ${walked} overruns the file`);
+  return chunks.map(({ type, start, dataStart, end }) => ({
+    type,
+    data: png.subarray(dataStart, end - 4),
+    crcMatches: plainCrc32(png.subarray(start + 4, end - 4)) === view.getUint32(end - 4),
+  }));
 }

@@ -6,7 +6,7 @@
  * runs in a row and their range.
  */
 import lighthouse, { type Result } from 'lighthouse';
-import { preview } from 'vite';
+import { startAppServer } from '../e2e/support/preview_server.ts';
 import { launchChromium } from './headless_chromium.ts';
 
 /** Scores below this are a regression worth a look. */
@@ -57,10 +57,9 @@ const runs = Number(process.argv[2] ?? 1);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`runs must be a whole number from 1: ${process.argv[2]}`);
 
-const server = await preview({ preview: { port: 0, strictPort: false, open: false }, logLevel: 'warn' });
+const server = await startAppServer();
 try {
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview printed no local address');
+  const { url } = server;
   const performance: number[] = [];
   for (let run = 0; run < runs; run++) {
     // A fresh browser each run: nothing cached, no service worker from the run before.

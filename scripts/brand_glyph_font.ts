@@ -2,10 +2,11 @@
  * The one glyph the app shows of Font Awesome's brand font, the Instagram logo (U+F16D), as a WOFF2
  * of under 1 KB instead of the whole 115 KB font: it is on the home screen's first paint, over a
  * phone's network. Cut with fontTools' subsetter (`apt-get install python3-fonttools
- * python3-brotli`, or `pip install fonttools brotli`), which keeps the font's outlines and notices.
+ * python3-brotli`), run by the same Python as the WebKit tests, which keeps the font's outlines and notices.
  */
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { projectPython } from '../devkit/python.ts';
 
 const BRANDS = new URL(
   '../node_modules/@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
@@ -24,12 +25,12 @@ export function writeBrandGlyphFont(output: URL): void {
     `--output-file=${fileURLToPath(output)}`,
   ];
   try {
-    execFileSync('python3', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(projectPython(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (error) {
     const detail =
       error instanceof Error && 'stderr' in error ? String(error.stderr).trim().split('\n').at(-1) : '';
     throw new Error(
-      `Cannot cut the brand glyph font with python3's fontTools (${detail}): install python3-fonttools and python3-brotli`,
+      `Cannot cut the brand glyph font with the fontTools of ${projectPython()} (${detail}): install python3-fonttools and python3-brotli, or point WEBKIT_PYTHON at a Python that has them`,
     );
   }
 }

@@ -7,6 +7,7 @@
  * side. Drawn in units of a thousandth of the picture's width: `v` runs down, `u` across, 500 is
  * the middle.
  */
+import { PHOTO_TOP_EDGE } from '../src/app/photo_top_edge.ts';
 
 /** The picture's height over its width: taller than any upright phone, so it is scaled to width. */
 export const ASPECT = 2.36;
@@ -109,7 +110,7 @@ const HORIZON = 1212;
 const MIDDLE = 500;
 
 const sky = gradient([
-  [0, '#8a80b0'],
+  [0, PHOTO_TOP_EDGE],
   [260, '#5e5790'],
   [560, '#2e2a5b'],
   [860, '#1a1840'],

@@ -5,9 +5,7 @@
  * (@vitejs/plugin-basic-ssl), so the phone shows a warning once. Run `npm run start:lan`.
  */
 import basicSsl from '@vitejs/plugin-basic-ssl';
-import { build, preview } from 'vite';
+import { serveBuild } from './serve_build.ts';
 
-await build();
-const server = await preview({ plugins: [basicSsl()], preview: { host: true, strictPort: false } });
-server.printUrls();
+await serveBuild({ plugins: [basicSsl()], preview: { host: true, strictPort: false } });
 console.log('\nOn the phone, open the https Network address above and accept the certificate warning.');

@@ -7,8 +7,10 @@ import {
   instrument,
   openCamera,
   shares,
+  trackStates,
 } from '../support/app_page.ts';
-import { PATCHES, patchCentre, writeFakeCameraScene } from '../support/fake_camera.ts';
+import { PATCH_SAMPLES, writeFakeCameraScene } from '../support/fake_camera.ts';
+import { negativeMisses } from '../support/scene_sampler.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -24,13 +26,8 @@ test('the preview shows the negative of the scene', async ({ page }) => {
   const box = await frame.boundingBox();
   if (!box) throw new Error('no preview');
   const shot = PNG.sync.read(await page.screenshot());
-  PATCHES.forEach((colour, index) => {
-    const { x, y } = patchCentre(index);
-    const offset = (Math.round(box.y + y * box.height) * shot.width + Math.round(box.x + x * box.width)) * 4;
-    const seen = [...shot.data.subarray(offset, offset + 3)];
-    const worst = Math.max(...seen.map((value, channel) => Math.abs(value - (255 - colour[channel]))));
-    expect(worst).toBeLessThanOrEqual(3);
-  });
+  const area = { left: box.x, top: box.y, width: box.width, height: box.height };
+  expect(negativeMisses(shot, PATCH_SAMPLES, area)).toEqual(PATCH_SAMPLES.map(() => 0));
   const bar = page.locator('camera-view .bar');
   await expect(bar.locator('md-elevated-button')).toHaveText(['Share', 'Back']);
   expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(0, 0, 0)');
@@ -72,7 +69,7 @@ test('Share hands exactly one PNG, the negative of the whole scene, to the share
   expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
     { name: 'processed_image.png', type: 'image/png' },
   ]);
-  const bytes = Buffer.from(files[0].bytes);
+  const bytes = Uint8Array.from(files[0].bytes);
   expectExactPngLayout(bytes);
   expectNegativeOfScene(bytes);
   expect(lines).toEqual([]);
@@ -115,12 +112,7 @@ test('a preview that may not play is no refusal of the camera, and its stream is
   await openCamera(page);
   await expect.poll(() => lines).toEqual(['Handle other errors.']);
   await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
-  const tracks = await page.evaluate(() =>
-    (window as unknown as { streams: MediaStream[] }).streams.flatMap((stream) =>
-      stream.getTracks().map((track) => track.readyState),
-    ),
-  );
-  expect(tracks).toEqual(['ended']);
+  expect(await trackStates(page)).toEqual(['ended']);
 });
 
 for (const fontSize of [16, 32]) {
@@ -178,11 +170,7 @@ for (const how of ['the Back button', 'the system back action']) {
     else await page.goBack();
     await expect(page.locator('camera-view')).toHaveCount(0);
     await expect(page.locator('home-screen .open-camera')).toBeVisible();
-    const tracks = await page.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams.flatMap((stream) =>
-        stream.getTracks().map((track) => track.readyState),
-      ),
-    );
+    const tracks = await trackStates(page);
     expect(tracks.length).toBeGreaterThan(0);
     expect(tracks.every((state) => state === 'ended')).toBe(true);
   });

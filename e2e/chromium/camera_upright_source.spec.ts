@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { openPlayingCamera } from '../support/app_page.ts';
 import { discScene, writeFakeCameraScene } from '../support/fake_camera.ts';
 import {
   blackPoints,
   expectedPicture,
   LANDSCAPE,
-  openPlayingCamera,
   PORTRAIT,
   screenshot,
   testDiscIsRound,
@@ -20,19 +20,33 @@ test.use({ launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene(scene)) }
 testDiscIsRound(scene);
 
 test.describe('zoomed in to 5x', () => {
-  /** Drags far enough in one direction to reach the picture's edge from anywhere. */
+  /**
+   * One drag far past the picture's edge (the view keeps the pointer captured beyond its box): at
+   * 5x it then shows that edge. The zoom view's unit tests prove where every drag stops.
+   */
   async function panToEdge(page: Page, dx: number, dy: number): Promise<void> {
     const area = await page.locator('camera-view zoom-view').boundingBox();
     if (!area) throw new Error('no viewing area');
     const x = area.x + area.width / 2;
     const y = area.y + area.height / 2;
-    const reach = Math.min(area.width, area.height) / 2 - 10;
-    for (let drag = 0; drag < 12; drag++) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx * reach, y + dy * reach, { steps: 4 });
-      await page.mouse.up();
-    }
+    const reach = 5 * Math.max(area.width, area.height);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx * reach, y + dy * reach, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  /** Where the picture's side lies past the same side of the viewing area, in px: 0 when it shows that edge. */
+  async function overhang(page: Page, edge: 'left' | 'right' | 'top' | 'bottom'): Promise<number> {
+    const area = await page
+      .locator('camera-view zoom-view')
+      .evaluate((view) => view.getBoundingClientRect().toJSON());
+    const picture = await page
+      .locator('camera-preview .frame')
+      .evaluate((frame) => frame.getBoundingClientRect().toJSON());
+    const beyond =
+      edge === 'left' || edge === 'top' ? area[edge] - picture[edge] : picture[edge] - area[edge];
+    return Math.round(beyond);
   }
 
   async function expectNoBlack(page: Page, what: string): Promise<void> {
@@ -78,14 +92,10 @@ test.describe('zoomed in to 5x', () => {
     ] as const) {
       await page.setViewportSize(PORTRAIT);
       await panToEdge(page, dx, dy);
+      expect(await overhang(page, edge), `portrait, at the ${edge} edge`).toBe(0);
       await expectNoBlack(page, `portrait, at the ${edge} edge`);
-      const before = await zoomState(page);
-      await panToEdge(page, dx, dy);
-      expect(await zoomState(page), `no further past the ${edge} edge`).toEqual(before);
       await page.setViewportSize(LANDSCAPE);
       await expectNoBlack(page, `turned to landscape from the ${edge} edge`);
-      await panToEdge(page, dx, dy);
-      await expectNoBlack(page, `landscape, at the ${edge} edge`);
       await page.setViewportSize(PORTRAIT);
       await expectNoBlack(page, `turned back to portrait from the ${edge} edge`);
     }

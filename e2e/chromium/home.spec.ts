@@ -1,4 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PHOTO_TOP_EDGE } from '../../src/app/photo_top_edge.ts';
+
+/** A #rrggbb colour as getComputedStyle writes it. */
+const cssRgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
 interface Box {
   name: string;
@@ -180,7 +185,7 @@ test('controls, images and texts as the brand wants them', async ({ page }) => {
   expect(look.logoFilter).toBe('invert(1)');
   expect(look.topLogoFilter).toBe('none');
   // Under the photograph until it is decoded: its top edge's colour, as the first paint and the theme.
-  expect(look.background).toEqual(['rgb(138, 128, 176)', 'cover', '50% 50%', 'no-repeat']);
+  expect(look.background).toEqual([cssRgb(PHOTO_TOP_EDGE), 'cover', '50% 50%', 'no-repeat']);
   expect(look.welcome).toEqual(['30px', '300', '700']);
   expect(look.subtitle).toEqual(['16px', '400', 'rgb(255, 255, 255)']);
   expect(look.openCamera?.width).toBeGreaterThanOrEqual(180);

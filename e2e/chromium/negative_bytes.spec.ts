@@ -1,12 +1,13 @@
 import { readdirSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { decodeNegative, exportNegative } from '../../src/codec/export_negative.ts';
 import { nodeBandPool, nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
+import { instrument, openCamera, shares, stills } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
+import { readPngLayout } from '../support/png_layout.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -24,18 +25,6 @@ async function nodeExport(jpeg: Uint8Array): Promise<Uint8Array> {
   }
 }
 
-/** The one IDAT's zlib stream. */
-function imageData(png: Uint8Array): Uint8Array {
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  const streams: Uint8Array[] = [];
-  for (let at = 8; at < png.length; at += 12 + view.getUint32(at)) {
-    const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
-    if (type === 'IDAT') streams.push(png.subarray(at + 8, at + 8 + view.getUint32(at)));
-  }
-  expect(streams).toHaveLength(1);
-  return streams[0];
-}
-
 /** The negative's rows, every one Paeth-filtered, as the PNG must hold them. */
 function paethRows(jpeg: Uint8Array): Uint8Array {
   const negative = decodeNegative(jpeg);
@@ -49,46 +38,20 @@ function paethRows(jpeg: Uint8Array): Uint8Array {
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
-async function stubShare(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shared: number[][] = [];
-    // Each still as the camera encoded it: the run removes its file once it has read it.
-    const stills: number[][] = [];
-    Object.assign(window, { shared, stills });
-    const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
-    OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, options) {
-      const blob = await convertToBlob.call(this, options);
-      stills.push([...new Uint8Array(await blob.arrayBuffer())]);
-      return blob;
-    };
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => Boolean(data.files?.length),
-      share: async (data: ShareData) => {
-        for (const file of data.files ?? []) shared.push([...new Uint8Array(await file.arrayBuffer())]);
-      },
-    });
-  });
-}
-
 test("Share's PNG is byte for byte the command line's export of the still, its rows exactly Paeth", async ({
   page,
 }) => {
-  await stubShare(page);
-  await page.goto('./');
-  await page.locator('home-screen .open-camera').click();
+  await instrument(page);
+  await openCamera(page);
   await expect(page.locator('camera-preview .frame')).toBeVisible();
   await page.locator('camera-view .share').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { shared: number[][] }).shared.length))
-    .toBe(1);
-  const shared = new Uint8Array(
-    await page.evaluate(() => (window as unknown as { shared: number[][] }).shared[0]),
-  );
-  const still = new Uint8Array(
-    await page.evaluate(() => (window as unknown as { stills: number[][] }).stills[0]),
-  );
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  const shared = Uint8Array.from((await shares(page))[0][0].bytes);
+  const [still] = await stills(page);
   expect(sameBytes(shared, await nodeExport(still))).toBe(true);
-  expect(sameBytes(inflateSync(imageData(shared)), paethRows(still))).toBe(true);
+  const { chunks, rows } = readPngLayout(shared);
+  expect(chunks.filter((type) => type === 'IDAT')).toHaveLength(1);
+  expect(sameBytes(rows, paethRows(still))).toBe(true);
 });
 
 test("the codec worker's pool of pako workers writes the command line's bytes", async ({ page }) => {

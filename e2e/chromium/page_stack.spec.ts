@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
-import { recordCameraStreams, trackStates } from '../support/camera_streams.ts';
+import { instrument, trackStates } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 import { pinch, viewportScale } from '../support/touch.ts';
 
@@ -47,7 +47,7 @@ async function frameSamples(page: Page): Promise<FrameSample[]> {
   return page.evaluate(() => (window as unknown as { frameSamples: FrameSample[] }).frameSamples);
 }
 
-const openCamera = (page: Page) => page.locator('home-screen .open-camera');
+const openCameraButton = (page: Page) => page.locator('home-screen .open-camera');
 
 for (const viewport of [
   { width: 390, height: 844 },
@@ -58,9 +58,9 @@ for (const viewport of [
 
     test('the camera page is full-size in every frame of its push and of its pop', async ({ page }) => {
       await page.goto('./');
-      await openCamera(page).waitFor();
+      await openCameraButton(page).waitFor();
       await sampleTopPageEachFrame(page, 700);
-      await openCamera(page).click();
+      await openCameraButton(page).click();
       const pushed = (await frameSamples(page)).filter((sample) => sample.pages === 2);
       const transition = pushed.filter((sample) => sample.animating);
       // The first frame with the new page already shows its transition starting.
@@ -83,9 +83,9 @@ for (const viewport of [
 
     for (const gap of [40, 120, 250]) {
       test(`two taps ${gap} ms apart push one page and open one camera`, async ({ page }) => {
-        await recordCameraStreams(page);
+        await instrument(page);
         await page.goto('./');
-        const box = await openCamera(page).boundingBox();
+        const box = await openCameraButton(page).boundingBox();
         if (!box) throw new Error('no "Open Camera" button');
         const x = box.x + box.width / 2;
         const y = box.y + box.height / 2;
@@ -97,7 +97,7 @@ for (const viewport of [
         expect(await trackStates(page)).toEqual(['live']);
         await page.locator('camera-view .back').click();
         await expect(page.locator('camera-view')).toHaveCount(0);
-        await expect(openCamera(page)).toBeVisible();
+        await expect(openCameraButton(page)).toBeVisible();
         expect(await trackStates(page)).toEqual(['ended']);
       });
     }
@@ -112,11 +112,11 @@ test('the camera page’s code loads on the first "Open Camera", not with the ho
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto('./', { waitUntil: 'networkidle' });
-  await openCamera(page).waitFor();
+  await openCameraButton(page).waitFor();
   const cameraLoaded = () => page.evaluate(() => customElements.get('camera-view') !== undefined);
   expect(await cameraLoaded()).toBe(false);
   const atStart = scripts.length;
-  await openCamera(page).click();
+  await openCameraButton(page).click();
   await expect.poll(cameraLoaded).toBe(true);
   await expect(page.locator('camera-view md-circular-progress, camera-preview .frame').first()).toBeVisible();
   expect(scripts.length).toBeGreaterThan(atStart);
@@ -124,10 +124,10 @@ test('the camera page’s code loads on the first "Open Camera", not with the ho
 
 test('a reload on the camera page starts at home with one history entry of the app', async ({ page }) => {
   await page.goto('./');
-  await openCamera(page).click();
+  await openCameraButton(page).click();
   await expect(page.locator('camera-preview .frame')).toBeVisible();
   await page.reload();
-  await expect(openCamera(page)).toBeVisible();
+  await expect(openCameraButton(page)).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (history.state as { pageDepth?: number } | null)?.pageDepth))
     .toBe(0);
@@ -140,7 +140,7 @@ test.describe('on a touch screen', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
   const elevation = (page: Page) =>
-    openCamera(page).evaluate((button) => {
+    openCameraButton(page).evaluate((button) => {
       const layer = button.shadowRoot?.querySelector('md-elevation');
       return layer ? getComputedStyle(layer).getPropertyValue('--md-elevation-level').trim() : undefined;
     });
@@ -150,18 +150,18 @@ test.describe('on a touch screen', () => {
     expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
     const resting = await elevation(page);
     expect(resting).toBe('0');
-    await openCamera(page).tap();
+    await openCameraButton(page).tap();
     await expect(page.locator('camera-view')).toHaveCount(1);
     await page.goBack();
-    await expect(openCamera(page)).toBeVisible();
+    await expect(openCameraButton(page)).toBeVisible();
     await expect.poll(() => elevation(page)).toBe(resting);
     // What made the look stick: the tap left the button hovered.
-    expect(await openCamera(page).evaluate((button) => button.matches(':hover'))).toBe(true);
+    expect(await openCameraButton(page).evaluate((button) => button.matches(':hover'))).toBe(true);
   });
 
   test('a pinch on the home screen does not scale the page', async ({ page }) => {
     await page.goto('./');
-    await openCamera(page).waitFor();
+    await openCameraButton(page).waitFor();
     await pinch(page, { x: 195, y: 300 }, 40, 300);
     expect(await viewportScale(page)).toBe(1);
   });
@@ -169,10 +169,10 @@ test.describe('on a touch screen', () => {
 
 test('with a mouse, "Open Camera" still rises under the pointer', async ({ page }) => {
   await page.goto('./');
-  await openCamera(page).hover();
+  await openCameraButton(page).hover();
   await expect
     .poll(() =>
-      openCamera(page).evaluate((button) => {
+      openCameraButton(page).evaluate((button) => {
         const layer = button.shadowRoot?.querySelector('md-elevation');
         return layer ? getComputedStyle(layer).getPropertyValue('--md-elevation-level').trim() : undefined;
       }),

@@ -7,45 +7,34 @@ import {
   openCamera,
   privateFiles,
   shares,
+  stopCameraTracks,
+  streamCount,
 } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
+import type { StorageSimulation } from '../support/page_instrument.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
 });
 
-const storages = [
-  { name: 'the private file system', before: () => {} },
-  {
-    name: 'no createWritable, as in Safari before 26',
-    before: () => {
-      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
-    },
-  },
-  {
-    name: 'a private tab, where getDirectory rejects',
-    before: () => {
-      StorageManager.prototype.getDirectory = () =>
-        Promise.reject(
-          new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
-        );
-    },
-  },
+const storages: { name: string; storage?: StorageSimulation }[] = [
+  { name: 'the private file system' },
+  { name: 'no createWritable, as in Safari before 26', storage: 'noCreateWritable' },
+  { name: 'a private tab, where getDirectory rejects', storage: 'privateTab' },
 ];
 
-for (const storage of storages) {
-  test(`Share hands over the exact negative with ${storage.name}`, async ({ page }) => {
-    await page.addInitScript(storage.before);
-    const lines = await instrument(page);
+for (const { name, storage } of storages) {
+  test(`Share hands over the exact negative with ${name}`, async ({ page }) => {
+    const lines = await instrument(page, { storage });
     await openCamera(page);
     await expect(page.locator('camera-preview .frame')).toBeVisible();
     await page.locator('camera-view .share').click();
     await expect.poll(async () => (await shares(page)).length).toBe(1);
     const [[file]] = await shares(page);
     expect([file.name, file.type]).toEqual(['processed_image.png', 'image/png']);
-    expectExactPngLayout(Buffer.from(file.bytes));
-    expectNegativeOfScene(Buffer.from(file.bytes));
+    expectExactPngLayout(Uint8Array.from(file.bytes));
+    expectNegativeOfScene(Uint8Array.from(file.bytes));
     expect(lines).toEqual([]);
   });
 }
@@ -138,11 +127,7 @@ test('a camera whose track has ended gives a camera error, not a picture', async
   const lines = await instrument(page);
   await openCamera(page);
   await expect(page.locator('camera-preview .frame')).toBeVisible();
-  await page.evaluate(() => {
-    for (const stream of (window as unknown as { streams: MediaStream[] }).streams) {
-      for (const track of stream.getTracks()) track.stop();
-    }
-  });
+  await stopCameraTracks(page);
   await page.locator('camera-view .share').click();
   await expect
     .poll(() => lines)
@@ -184,10 +169,8 @@ test.describe('framing by another site', () => {
     await expect(app.locator('camera-view md-circular-progress')).toBeVisible();
     await page.waitForTimeout(500);
     const frame = page.frames().find((candidate) => candidate.url().startsWith(appUrl.href));
-    const streams = await frame?.evaluate(
-      () => (window as unknown as { streams: MediaStream[] }).streams.length,
-    );
-    expect(streams).toBe(0);
+    if (!frame) throw new Error('the app is not framed');
+    expect(await streamCount(frame)).toBe(0);
     await expect(app.locator('camera-preview')).toHaveCount(0);
   });
 });

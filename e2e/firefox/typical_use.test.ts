@@ -22,17 +22,17 @@ describeTypicalUse({
     {
       name: 'private file system',
       browser: 'default',
-      instrument: { removeCreateWritable: false, rejectGetDirectory: false },
+      instrument: {},
     },
     {
       name: 'no createWritable, as before Safari 26',
       browser: 'default',
-      instrument: { removeCreateWritable: true, rejectGetDirectory: false },
+      instrument: { storage: 'noCreateWritable' },
     },
     {
       name: 'private window (getDirectory rejects)',
       browser: 'private',
-      instrument: { removeCreateWritable: false, rejectGetDirectory: false },
+      instrument: {},
     },
   ],
   preview: true,

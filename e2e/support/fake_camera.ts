@@ -1,11 +1,10 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-export type Rgb = readonly [number, number, number];
+import type { Rgb, SceneSample } from './scene_sampler.ts';
 
 /** The scene the fake camera films: a 3 x 2 grid of flat patches, left to right, top to bottom. */
-export const PATCHES: readonly Rgb[] = [
+const PATCHES: readonly Rgb[] = [
   [255, 255, 255],
   [0, 0, 0],
   [128, 128, 128],
@@ -16,10 +15,12 @@ export const PATCHES: readonly Rgb[] = [
 export const SCENE_WIDTH = 640;
 export const SCENE_HEIGHT = 480;
 
-/** Relative centre of patch `index` in the scene. */
-export function patchCentre(index: number): { x: number; y: number } {
-  return { x: ((index % 3) + 0.5) / 3, y: (Math.floor(index / 3) + 0.5) / 2 };
-}
+/** The centre of each patch of the scene, with its colour. */
+export const PATCH_SAMPLES: readonly SceneSample[] = PATCHES.map((colour, index) => ({
+  x: ((index % 3) + 0.5) / 3,
+  y: (Math.floor(index / 3) + 0.5) / 2,
+  colour,
+}));
 
 /** BT.601 limited range, as Chromium's fake capture reads a C420jpeg stream. */
 function toYCbCr([r, g, b]: Rgb): Rgb {

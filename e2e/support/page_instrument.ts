@@ -1,34 +1,71 @@
-/** What a test page keeps for the test to read: window.e2e. */
+/** A file handed to the share sheet's stand-in. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  bytes: number[];
+}
+
+/** What a test page keeps for the test to read: window.e2e. Plain data, so that every driver can read it. */
 export interface PageRecord {
   /** Every JPEG the page encoded from a canvas (the camera's stills), as bytes. */
   stills: number[][];
   /** Every call of `navigator.share`: the files it was given. */
-  shares: { name: string; type: string; bytes: number[] }[][];
+  shares: SharedFile[][];
   /** Every console.log and console.warn line: the app's way of reporting a failure. */
   lines: string[];
 }
 
-export interface InstrumentOptions {
+/** The streams `getUserMedia` handed the page, kept apart from the record: they are no plain data. */
+export interface PageStreams {
+  e2eStreams: MediaStream[];
+}
+
+/** A store as another browser has it, simulated in this one. */
+export type StorageSimulation =
   /** As in Safari before 26: the file handles have no `createWritable`. */
-  removeCreateWritable: boolean;
-  /** As in a private tab of Firefox: the private file system refuses to open. */
-  rejectGetDirectory: boolean;
+  | 'noCreateWritable'
+  /** As in a private tab of Safari: the private file system refuses to open. */
+  | 'privateTab';
+
+export interface InstrumentOptions {
+  storage?: StorageSimulation;
+  /** The camera permission is refused. */
+  denyCamera?: boolean;
+  /** What an autoplay policy answers, although the camera itself was allowed. */
+  refusePlayback?: boolean;
 }
 
 /**
  * Runs in the page before the app: stands in for the system share sheet and keeps what it is given,
- * keeps the stills the camera encodes, and records the app's console lines. Self-contained, since
- * it is sent to the browser as source.
+ * keeps the stills the camera encodes and the streams it opens, records the app's console lines
+ * and simulates the store asked for. Self-contained, since it is sent to the browser as source.
  */
 function instrumentPage(options: InstrumentOptions): void {
   const record: PageRecord = { stills: [], shares: [], lines: [] };
-  Object.assign(window, { e2e: record });
+  const streams: MediaStream[] = [];
+  Object.assign(window, { e2e: record, e2eStreams: streams });
   const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
 
+  const media = navigator.mediaDevices;
+  if (media) {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      if (options.denyCamera) throw new DOMException('Permission denied', 'NotAllowedError');
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  }
+  if (options.refusePlayback) {
+    HTMLMediaElement.prototype.play = () =>
+      Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
+  }
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, encode) {
     const blob = await convertToBlob.call(this, encode);
-    if (blob.type === 'image/jpeg') record.stills.push(await bytesOf(blob));
+    // Kept here: a run removes its still's file once it has read it. Read aside, so that the
+    // capture takes no longer than without the instrument; the still is kept long before its share.
+    if (blob.type === 'image/jpeg') void bytesOf(blob).then((bytes) => record.stills.push(bytes));
     return blob;
   };
   Object.assign(navigator, {
@@ -50,16 +87,19 @@ function instrumentPage(options: InstrumentOptions): void {
       write(...parts);
     };
   }
-  if (options.removeCreateWritable) {
+  if (options.storage === 'noCreateWritable') {
     Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
   }
-  if (options.rejectGetDirectory) {
+  if (options.storage === 'privateTab') {
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
   }
 }
 
-/** The init script's source for these options. */
-export function instrumentSource(options: InstrumentOptions): string {
-  return `(${instrumentPage.toString()})(${JSON.stringify(options)});`;
+/**
+ * The init script's source for these options. Under tsx, esbuild keeps function names by calling a
+ * `__name` helper of the module's own, which the page lacks: the script brings a stand-in.
+ */
+export function instrumentSource(options: InstrumentOptions = {}): string {
+  return `(() => { const __name = (target) => target; (${instrumentPage.toString()})(${JSON.stringify(options)}); })();`;
 }

@@ -1,8 +1,8 @@
-import { crc32, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
+import { parseChunks } from '../../devkit/png_test_builder.ts';
 
-/** A PNG's layout as read by Node's zlib, independently of the app's encoder. */
+/** A PNG's layout as read by hand and Node's zlib, independently of the app's encoder. */
 export interface PngLayout {
-  signatureOk: boolean;
   chunks: string[];
   /** Every chunk's CRC-32 is right. */
   crcsOk: boolean;
@@ -14,42 +14,54 @@ export interface PngLayout {
   adler32Ok: boolean;
   /** The distinct filter types of the rows. */
   rowFilters: number[];
+  /** How many bytes the rows inflate to, filter bytes included. */
+  rowBytes: number;
   /** The rows, each with its filter byte, as inflated. */
   rows: Uint8Array;
 }
 
-const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
-
+/** Reads a PNG's chunks, header and image data; throws where it has no PNG signature or a chunk overruns. */
 export function readPngLayout(bytes: Uint8Array): PngLayout {
-  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const chunks: { type: string; body: Buffer }[] = [];
-  let crcsOk = true;
-  for (let at = 8; at + 12 <= data.length; ) {
-    const length = data.readUInt32BE(at);
-    const typed = data.subarray(at + 4, at + 8 + length);
-    crcsOk &&= crc32(typed) === data.readUInt32BE(at + 8 + length);
-    chunks.push({ type: typed.toString('latin1', 0, 4), body: typed.subarray(4) });
-    at += 12 + length;
-  }
-  const header = chunks.find((chunk) => chunk.type === 'IHDR')?.body ?? Buffer.alloc(13);
-  const stream = Buffer.concat(chunks.filter((chunk) => chunk.type === 'IDAT').map((chunk) => chunk.body));
+  const chunks = parseChunks(bytes);
+  const header = chunks.find((chunk) => chunk.type === 'IHDR')?.data ?? new Uint8Array(13);
+  const stream = Buffer.concat(chunks.filter((chunk) => chunk.type === 'IDAT').map((chunk) => chunk.data));
   const rows = inflateSync(stream);
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
+  const fields = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const width = fields.getUint32(0);
+  const height = fields.getUint32(4);
   const stride = 1 + 3 * width;
   const filters = new Set<number>();
   for (let y = 0; y < height && y * stride < rows.length; y++) filters.add(rows[y * stride]);
   return {
-    signatureOk: SIGNATURE.every((value, index) => data[index] === value),
     chunks: chunks.map((chunk) => chunk.type),
-    crcsOk,
+    crcsOk: chunks.every((chunk) => chunk.crcMatches),
     width,
     height,
     header: [...header.subarray(8, 13)],
     zlibHeader: [stream[0], stream[1]],
     adler32Ok: adler32(rows) === stream.readUInt32BE(stream.length - 4),
     rowFilters: [...filters],
+    rowBytes: rows.length,
     rows,
+  };
+}
+
+/**
+ * The layout of the app's negative of a `width` x `height` picture: IHDR 8-bit RGB without
+ * interlace, one IDAT of one zlib stream with the header 0x78 0x01 and every row Paeth, IEND; no
+ * other chunk. Compare with `readPngLayout`'s answer without its rows.
+ */
+export function exactNegativeLayout(width: number, height: number): Omit<PngLayout, 'rows'> {
+  return {
+    chunks: ['IHDR', 'IDAT', 'IEND'],
+    crcsOk: true,
+    width,
+    height,
+    header: [8, 2, 0, 0, 0],
+    zlibHeader: [0x78, 0x01],
+    adler32Ok: true,
+    rowFilters: [4],
+    rowBytes: height * (1 + 3 * width),
   };
 }
 

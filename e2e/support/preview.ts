@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { openPlayingCamera } from './app_page.ts';
 import { DISC_DIAMETER, type Scene } from './fake_camera.ts';
 
 export const PORTRAIT = { width: 390, height: 844 };
@@ -10,22 +11,6 @@ export interface Rect {
   y: number;
   width: number;
   height: number;
-}
-
-/** Opens the camera and waits until the preview plays; answers the stream's frame size. */
-export async function openPlayingCamera(page: Page): Promise<{ width: number; height: number }> {
-  await page.goto('./');
-  await page.locator('home-screen .open-camera').click();
-  const video = page.locator('camera-preview video');
-  await video.waitFor();
-  await video.evaluate(
-    (element: HTMLVideoElement) =>
-      new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve())),
-  );
-  return video.evaluate((element: HTMLVideoElement) => ({
-    width: element.videoWidth,
-    height: element.videoHeight,
-  }));
 }
 
 /** The viewing area, and where a picture of `ratio` lies in it: full height, at most full width, centred. */

@@ -12,8 +12,12 @@ export interface ProcessGroup {
   kill(): Promise<void>;
 }
 
-export function startProcessGroup(command: string, args: readonly string[]): ProcessGroup {
-  const child = spawn(command, args, { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+export function startProcessGroup(
+  command: string,
+  args: readonly string[],
+  options: { cwd?: string } = {},
+): ProcessGroup {
+  const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   let over = false;
   const keep = (chunk: Buffer | string) => {
@@ -37,15 +41,22 @@ export function startProcessGroup(command: string, args: readonly string[]): Pro
     hasEnded: () => over,
     output: () => output,
     kill: async () => {
-      if (child.pid === undefined) return;
-      const group = child.pid;
-      signalGroup(group, 'SIGTERM');
-      await Promise.race([ended, delay(5000)]);
-      // Members may outlive the leader by a moment while they clean up; none may be left.
-      for (let wait = 0; wait < 20 && groupAlive(group); wait++) await delay(100);
-      signalGroup(group, 'SIGKILL');
+      if (child.pid !== undefined) await endProcessGroup(child.pid, ended);
     },
   };
+}
+
+/**
+ * Ends the process group that `pid` leads (a command started detached, or a browser a library
+ * launched so): SIGTERM, up to 5 s for the leader (`ended`, when known) and 2 s for the rest to
+ * clean up, then SIGKILL for whatever is left.
+ */
+export async function endProcessGroup(pid: number, ended?: Promise<void>): Promise<void> {
+  signalGroup(pid, 'SIGTERM');
+  if (ended) await Promise.race([ended, delay(5000)]);
+  // Members may outlive the leader by a moment while they clean up; none may be left.
+  for (let wait = 0; wait < 20 && groupAlive(pid); wait++) await delay(100);
+  signalGroup(pid, 'SIGKILL');
 }
 
 function signalGroup(pid: number, signal: NodeJS.Signals): void {

@@ -8,15 +8,11 @@ import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { type Box, findBox, homeControls, livePreview } from './app_probes.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
-import { readPngLayout } from './png_layout.ts';
+import { exactNegativeLayout, readPngLayout } from './png_layout.ts';
 import { type AppServer, startAppServer } from './preview_server.ts';
+import { negativeMisses, type SceneSample } from './scene_sampler.ts';
 
-/** A point of the fake camera's frame, relative to its width and height, and its colour there. */
-export interface SceneSample {
-  x: number;
-  y: number;
-  colour: readonly [number, number, number];
-}
+export type { SceneSample };
 
 export interface ShareCase {
   name: string;
@@ -41,8 +37,6 @@ export interface EngineUnderTest {
   preview: boolean;
   offline: boolean;
 }
-
-const ORDINARY: InstrumentOptions = { removeCreateWritable: false, rejectGetDirectory: false };
 
 /** The typical use of the app, in one engine: home layout, negative preview, Share, offline start. */
 export function describeTypicalUse(engine: EngineUnderTest): void {
@@ -108,21 +102,15 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
 
     if (engine.preview)
       test('the preview shows the negative of the camera frame', async () => {
-        server.setInitScript(instrumentSource(ORDINARY));
+        server.setInitScript(instrumentSource());
         await withPage(engine.previewSize, async (page) => {
           const { frame } = await openCamera(page, server.url);
-          const expected = engine.scene.map(({ colour }) => negative(colour));
           // A video plays before the compositor has shown its first frame: look until it has.
           const deadline = Date.now() + 10_000;
           let misses: number[];
           do {
             const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
-            misses = engine.scene.map(({ x, y }, index) => {
-              const px = Math.round(frame.left + x * frame.width);
-              const py = Math.round(frame.top + y * frame.height);
-              const offset = (py * shot.width + px) * 4;
-              return farFrom(expected)([...shot.data.subarray(offset, offset + 3)], index);
-            });
+            misses = negativeMisses(shot, engine.scene, frame);
           } while (misses.some((miss) => miss > 0) && Date.now() < deadline);
           expect(misses).toEqual(engine.scene.map(() => 0));
         });
@@ -208,18 +196,7 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
   const bytes = Uint8Array.from(record.shares[0][0].bytes);
   const { rows, ...layout } = readPngLayout(bytes);
   const still = decodeJpeg(Uint8Array.from(record.stills[0]));
-  expect(layout).toEqual({
-    signatureOk: true,
-    chunks: ['IHDR', 'IDAT', 'IEND'],
-    crcsOk: true,
-    width: still.width,
-    height: still.height,
-    header: [8, 2, 0, 0, 0],
-    zlibHeader: [0x78, 0x01],
-    adler32Ok: true,
-    rowFilters: [4],
-  });
-  expect(rows.length).toBe(still.height * (1 + 3 * still.width));
+  expect(layout).toEqual(exactNegativeLayout(still.width, still.height));
   // The very bytes the command line writes for the same still: one deflate in every engine.
   const cli = await exportNegative(Uint8Array.from(record.stills[0]), nodePngDeflate());
   expect(Buffer.compare(Buffer.from(bytes), Buffer.from(cli))).toBe(0);
@@ -231,11 +208,7 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
     for (let c = 0; c < 3; c++) if (png.data[j + c] !== 255 - frame[i + c]) wrong++;
   }
   expect(wrong).toBe(0);
-  const seen = scene.map(({ x, y }) => {
-    const offset = (Math.round(y * png.height) * png.width + Math.round(x * png.width)) * 4;
-    return [...png.data.subarray(offset, offset + 3)];
-  });
-  expect(seen.map(farFrom(scene.map(({ colour }) => negative(colour))))).toEqual(scene.map(() => 0));
+  expect(negativeMisses(png, scene)).toEqual(scene.map(() => 0));
 }
 
 /** Taps a control at its centre, where a finger would hit it. */
@@ -252,14 +225,6 @@ function sharedRecord(): PageRecord | null {
   const record = (window as unknown as { e2e?: PageRecord }).e2e;
   return record && record.shares.length > 0 ? record : null;
 }
-
-const negative = (colour: readonly number[]) => colour.map((value) => 255 - value);
-
-/** How far each seen colour is from its expected one beyond a tolerance of 4 per channel; 0 within. */
-const farFrom =
-  (expected: number[][]) =>
-  (seen: number[], index: number): number =>
-    Math.max(0, ...seen.map((value, channel) => Math.abs(value - expected[index][channel]) - 4));
 
 /** Where a control sits: its top-left corner and its centre (text shaping may differ in width). */
 interface Position {

@@ -34,12 +34,12 @@ describeTypicalUse({
     {
       name: 'private store (getDirectory rejects)',
       browser: 'default',
-      instrument: { removeCreateWritable: false, rejectGetDirectory: false },
+      instrument: {},
     },
     {
       name: 'no createWritable, as before Safari 26',
       browser: 'default',
-      instrument: { removeCreateWritable: true, rejectGetDirectory: false },
+      instrument: { storage: 'noCreateWritable' },
     },
   ],
   preview: true,
@@ -60,7 +60,7 @@ describeTypicalUse({
     {
       name: 'private file system on disk',
       browser: 'default',
-      instrument: { removeCreateWritable: false, rejectGetDirectory: false },
+      instrument: {},
     },
   ],
   preview: false,

@@ -1,30 +1,7 @@
+import type { PngChunk } from '../../devkit/png_test_builder.ts';
 import { crc32 } from '../../src/codec/png/crc32.ts';
-import { readUint32 } from './byte_edits.ts';
-
-/** A chunk as it lies in the file: length, type, data, CRC. */
-export interface PngChunk {
-  type: string;
-  start: number;
-  dataStart: number;
-  /** Offset just past the CRC. */
-  end: number;
-}
 
 export const PNG_SIGNATURE_LENGTH = 8;
-
-/** Lists the chunks up to the first one that does not fit in the file. */
-export function pngChunks(bytes: Uint8Array): PngChunk[] {
-  const chunks: PngChunk[] = [];
-  let offset = PNG_SIGNATURE_LENGTH;
-  while (offset + 12 <= bytes.length) {
-    const end = offset + 12 + readUint32(bytes, offset);
-    if (end > bytes.length) break;
-    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
-    chunks.push({ type, start: offset, dataStart: offset + 8, end });
-    offset = end;
-  }
-  return chunks;
-}
 
 export function makeChunk(type: string, data: Uint8Array): Uint8Array {
   const chunk = new Uint8Array(12 + data.length);

@@ -1,10 +1,11 @@
 import { unzlibSync, zlibSync } from 'fflate';
+import { type PngChunk, pngChunks } from '../../devkit/png_test_builder.ts';
 import { concatBytes } from '../../src/codec/png/concat_bytes.ts';
 import type { SeededRandom } from '../support/seeded_random.ts';
 import { readUint32, splice, withUint } from './byte_edits.ts';
 import { genericMutations } from './generic_mutations.ts';
 import type { Mutation } from './mutation.ts';
-import { fixCrc, makeChunk, PNG_SIGNATURE_LENGTH, type PngChunk, pngChunks } from './png_chunks.ts';
+import { fixCrc, makeChunk, PNG_SIGNATURE_LENGTH } from './png_chunks.ts';
 
 /**
  * Mutations that keep chunk CRCs and zlib checksums valid where they should, so the damage reaches

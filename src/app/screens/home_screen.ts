@@ -1,11 +1,12 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, unsafeCSS } from 'lit';
 import { Uri } from '../../platform/url_launcher/uri_text.ts';
 import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
 import { AT_MOST_GAPS, atMostGapHeights } from '../home_layout.ts';
 import { restingHoverStyles } from '../hover_styles.ts';
 import { PageStack } from '../page_stack.ts';
+import { PHOTO_TOP_EDGE } from '../photo_top_edge.ts';
 import { newCameraPage } from './camera_page.ts';
 
 /** The artist's own website, its root page; its host name labels the website control. */
@@ -70,7 +71,7 @@ export class HomeScreen extends LitElement {
       padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
         env(safe-area-inset-left);
       /* Until the photograph is decoded, its top edge's colour, which the first paint also shows. */
-      background: #8a80b0 url('images/velmora.jpg') center / cover no-repeat;
+      background: ${unsafeCSS(PHOTO_TOP_EDGE)} url('images/velmora.jpg') center / cover no-repeat;
     }
     .column {
       height: 100%;
