@@ -1,4 +1,5 @@
 import { CodecError } from '../codec_error.ts';
+import { CUT_SHORT } from './jpeg_faults.ts';
 
 /** Marker codes: the byte that follows 0xFF. */
 export const SOI = 0xd8;
@@ -51,16 +52,16 @@ export function findMarker(data: Uint8Array, from: number): number {
 
 /** End of the segment whose marker's 0xFF is at `markerAt`, checked against the data's end. */
 export function segmentEnd(data: Uint8Array, markerAt: number): number {
-  if (markerAt + 4 > data.length) {
-    throw new CodecError(`JPEG marker segment at offset ${markerAt} runs past the end of the data`);
-  }
+  if (markerAt + 4 > data.length) throw segmentCut(markerAt);
   const length = (data[markerAt + 2] << 8) | data[markerAt + 3];
   if (length < 2) {
     throw new CodecError(`JPEG marker segment at offset ${markerAt} declares length ${length}, below 2`);
   }
   const end = markerAt + 2 + length;
-  if (end > data.length) {
-    throw new CodecError(`JPEG marker segment at offset ${markerAt} runs past the end of the data`);
-  }
+  if (end > data.length) throw segmentCut(markerAt);
   return end;
+}
+
+function segmentCut(markerAt: number): CodecError {
+  return new CodecError(`${CUT_SHORT}: the marker segment at offset ${markerAt} runs past its end`);
 }
