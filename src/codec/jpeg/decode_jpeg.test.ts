@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
-import { decodeJpeg, isJpeg } from './decode_jpeg.ts';
+import { decodeJpeg, isJpeg, undecodableJpegKind } from './decode_jpeg.ts';
 
 const fixtureDir = join(import.meta.dirname, '../../../tests/fixtures/jpeg');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtureDir, `${name}.jpg`)));
@@ -290,6 +290,19 @@ function markersAfter(bytes: Uint8Array, from: number, code: (c: number) => bool
   for (let i = from; i < bytes.length - 1; i++) if (bytes[i] === 0xff && code(bytes[i + 1])) found.push(i);
   return found;
 }
+
+describe('undecodableJpegKind', () => {
+  it.each([
+    ['an arithmetic-coded frame', fixture('arithmetic_17x33'), 'an arithmetic-coded sequential JPEG (SOF9)'],
+    ['a lossless frame', patch(baseline, SOF0, 1, 0xc3), 'a lossless JPEG (SOF3)'],
+    ['a hierarchical frame', patch(baseline, SOF0, 1, 0xc6), 'a hierarchical progressive JPEG (SOF6)'],
+    ['a baseline frame', baseline, undefined],
+    ['a progressive frame', progressive, undefined],
+    ['a PNG', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10), undefined],
+  ])('%s', (_, bytes, kind) => {
+    expect(undecodableJpegKind(bytes)).toBe(kind);
+  });
+});
 
 describe('decodeJpeg refuses damaged entropy-coded data', () => {
   const restarts = fixture('restart_rows_127x65');

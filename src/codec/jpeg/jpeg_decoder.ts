@@ -13,6 +13,7 @@ import {
   DNL,
   DQT,
   DRI,
+  describeFrameType,
   EOI,
   findMarker,
   hasNoLength,
@@ -231,12 +232,4 @@ function allocatePlane(blocksPerLine: number, blocksPerColumn: number): Uint8Cla
 
 function startsWith(data: Uint8Array, start: number, end: number, prefix: number[]): boolean {
   return end - start >= prefix.length && prefix.every((byte, i) => data[start + i] === byte);
-}
-
-function describeFrameType(code: number): string {
-  const arithmetic = code >= 0xc9;
-  const hierarchical = (code & 4) !== 0;
-  const lossless = (code & 3) === 3;
-  const coding = lossless ? 'lossless' : (code & 3) === 2 ? 'progressive' : 'sequential';
-  return `${arithmetic ? 'arithmetic-coded ' : ''}${hierarchical ? 'hierarchical ' : ''}${coding}`;
 }

@@ -24,6 +24,15 @@ export function isDecodableFrame(code: number): boolean {
   return code === SOF_BASELINE || code === SOF_EXTENDED || code === SOF_PROGRESSIVE;
 }
 
+/** A frame type in words, as "arithmetic-coded sequential" or "hierarchical lossless". */
+export function describeFrameType(code: number): string {
+  const arithmetic = code >= 0xc9;
+  const hierarchical = (code & 4) !== 0;
+  const lossless = (code & 3) === 3;
+  const coding = lossless ? 'lossless' : (code & 3) === 2 ? 'progressive' : 'sequential';
+  return `${arithmetic ? 'arithmetic-coded ' : ''}${hierarchical ? 'hierarchical ' : ''}${coding}`;
+}
+
 /** Every start-of-frame code, including lossless, hierarchical and arithmetic-coded ones. */
 export function isStartOfFrame(code: number): boolean {
   return code >= 0xc0 && code <= 0xcf && code !== DHT && code !== 0xc8 && code !== 0xcc;
