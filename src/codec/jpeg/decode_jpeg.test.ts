@@ -334,7 +334,7 @@ describe('decodeJpeg refuses damaged entropy-coded data', () => {
         SOF0,
         [0, 3, 1],
         [0x00, 0xf0, 0xf6, 0x01],
-        [greyScan(0, 63, `0${'01'.repeat(3)}10111111` + '0110100')],
+        [greyScan(0, 63, ['0', '01'.repeat(3), '10111111', '0110100'].join(''))],
       ),
     ],
     // AC codes: 00 end of band, 01 fifteen zeros and a 3-bit value, which points past band 1..5.
