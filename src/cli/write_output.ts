@@ -118,7 +118,8 @@ async function removeDeadTemporaries(directory: string, name: string): Promise<v
     if (!match) continue;
     const pid = Number(match[1]);
     if (temporaryName(name, pid, match[2]) !== entry || isRunning(pid)) continue;
-    await rm(join(directory, entry), { force: true });
+    // Tidying only: a file this run may not remove (another user's) is no reason to fail its write.
+    await rm(join(directory, entry), { force: true }).catch(() => undefined);
   }
 }
 
