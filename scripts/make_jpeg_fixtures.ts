@@ -3,8 +3,9 @@
  * colour patches, deterministic noise, odd sizes) encoded with cjpeg, jpegtran, exiftool, ImageMagick
  * and sharp, each with the pixels `djpeg -dct int -nosmooth` decodes it to as a PPM reference, and a
  * manifest.json that pairs them. Run with `npx tsx scripts/make_jpeg_fixtures.ts`; needs
- * libjpeg-turbo-progs, exiftool and ImageMagick. Given group names (`rgb`, `damaged`), it remakes only
- * those, which need libjpeg-turbo-progs alone, and keeps the other fixtures and their manifest entries.
+ * libjpeg-turbo-progs, exiftool and ImageMagick. Given group names (`rgb`), it remakes only those,
+ * which need libjpeg-turbo-progs alone, and keeps the other fixtures and their manifest entries.
+ * Damaged files have no fixtures here: the tests cut and scramble these sound ones.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -81,15 +82,9 @@ function run(tool: string, args: string[]): Buffer {
   return execFileSync(tool, args, { maxBuffer: 1 << 26 });
 }
 
-/** djpeg's pixels for a JPEG; a truncated file makes it warn (exit status 2) but still decode. */
+/** djpeg's pixels for a JPEG. */
 function reference(jpegPath: string): Buffer {
-  try {
-    return run('djpeg', ['-dct', 'int', '-nosmooth', '-ppm', jpegPath]);
-  } catch (error) {
-    const result = error as { status?: number; stdout?: Buffer };
-    if (result.status === 2 && result.stdout !== undefined && result.stdout.length > 0) return result.stdout;
-    throw error;
-  }
+  return run('djpeg', ['-dct', 'int', '-nosmooth', '-ppm', jpegPath]);
 }
 
 /** Writes a fixture and, unless it shares one, its reference. */
@@ -185,17 +180,6 @@ async function baseFixtures(): Promise<void> {
   addFixture('jpegtran_progressive_127x65', jpegtran(baseline, ['-progressive']));
   addFixture('jpegtran_progressive_restart_127x65', jpegtran(baseline, ['-progressive', '-restart', '2B']));
   addFixture('jpegtran_restart_64x48', jpegtran(cjpeg(medium, []), ['-restart', '1']));
-
-  // Cut short: what was decoded stays, the rest is filled as libjpeg fills it.
-  addFixture('truncated_baseline_127x65', baseline.subarray(0, Math.floor(baseline.length * 0.55)));
-  // Cut inside the last scan: earlier cuts leave low-frequency bits unrefined, and libjpeg then
-  // estimates them by block smoothing, which this decoder does not do.
-  const progressive = cjpeg(wide, ['-progressive', '-quality', '85']);
-  const lastScan = progressive.lastIndexOf(Buffer.from([0xff, 0xda]));
-  addFixture(
-    'truncated_progressive_127x65',
-    progressive.subarray(0, Math.floor((lastScan + progressive.length) / 2)),
-  );
 
   // EXIF orientation 1..8 on a non-square picture; djpeg's reference is the stored picture.
   const asymmetric = cjpeg(source(24, 16), ['-sample', '2x2']);
@@ -294,115 +278,7 @@ function rgbFixtures(): void {
   addFixture('adobe_transform_1_four_components_64x48', Buffer.from(ycck).fill(1, adobe + 11, adobe + 12));
 }
 
-/** Entropy-coded data begins after the first scan header. */
-function firstScanData(jpeg: Buffer): number {
-  const at = jpeg.indexOf(Buffer.from([0xff, 0xda]));
-  return at + 2 + jpeg.readUInt16BE(at + 2);
-}
-
-/** A copy with `length` bytes from `at` replaced by deterministic noise that holds no 0xFF. */
-function scrambled(jpeg: Buffer, at: number, length: number, seed: number): Buffer {
-  const copy = Buffer.from(jpeg);
-  const noise = noiseSource(seed);
-  for (let i = 0; i < length; i++) copy[at + i] = Math.floor(noise() * 255);
-  return copy;
-}
-
-/** Bits, most significant first, padded with ones to a whole byte; 0xFF gets its stuffed zero. */
-function packBits(bits: string): number[] {
-  const padded = bits.padEnd(Math.ceil(bits.length / 8) * 8, '1');
-  const bytes: number[] = [];
-  for (let i = 0; i < padded.length; i += 8) {
-    const byte = Number.parseInt(padded.slice(i, i + 8), 2);
-    bytes.push(byte, ...(byte === 0xff ? [0] : []));
-  }
-  return bytes;
-}
-
-function markerSegment(code: number, body: number[]): number[] {
-  return [0xff, code, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
-}
-
-/**
- * A grey 16 x 8 baseline JPEG of two blocks, written by hand: the first block's last coefficient
- * comes after three 16-zero runs and a run of 15, which points past coefficient 63 (libjpeg puts
- * it at 63 and ends the block); the second block is sound. DC code 0 is a zero difference; AC
- * codes: 00 end of block, 01 sixteen zeros, 10 fifteen zeros and a 6-bit value, 110 a 1-bit value.
- */
-function acRunPastBandEnd(): Buffer {
-  const acCounts = [0, 3, 1, ...new Array(13).fill(0)];
-  const bits = `0${'01'.repeat(3)}10111111` + `0${'110'}1${'00'}`;
-  return Buffer.from([
-    0xff,
-    0xd8,
-    ...markerSegment(0xdb, [0, ...new Array(64).fill(16)]),
-    ...markerSegment(0xc0, [8, 0, 8, 0, 16, 1, 1, 0x11, 0]),
-    ...markerSegment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
-    ...markerSegment(0xc4, [0x10, ...acCounts, 0x00, 0xf0, 0xf6, 0x01]),
-    ...markerSegment(0xda, [1, 1, 0x00, 0, 63, 0]),
-    ...packBits(bits),
-    0xff,
-    0xd9,
-  ]);
-}
-
-/**
- * The same in a progressive grey 16 x 8: the first block's scan of band 1..5 holds a run of 15
- * and a 3-bit value, which points at coefficient 16, past the band (libjpeg puts it there); the
- * second block ends its band at once, and a scan of 6..63 ends both bands. Codes: DC 0 a zero
- * difference; AC 00 end of band, 01 fifteen zeros and a 3-bit value.
- */
-function acRunPastBandEndProgressive(): Buffer {
-  const acCounts = [0, 2, ...new Array(14).fill(0)];
-  const scan = (ss: number, se: number, bits: string) => [
-    ...markerSegment(0xda, [1, 1, 0x00, ss, se, 0]),
-    ...packBits(bits),
-  ];
-  return Buffer.from([
-    0xff,
-    0xd8,
-    ...markerSegment(0xdb, [0, ...new Array(64).fill(16)]),
-    ...markerSegment(0xc2, [8, 0, 8, 0, 16, 1, 1, 0x11, 0]),
-    ...markerSegment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
-    ...markerSegment(0xc4, [0x10, ...acCounts, 0x00, 0xf3]),
-    ...scan(0, 0, '00'),
-    ...scan(1, 5, '01111' + '00'),
-    ...scan(6, 63, '00' + '00'),
-    0xff,
-    0xd9,
-  ]);
-}
-
-/**
- * Damaged files libjpeg decodes with a warning, keeping what it can: noise in the middle of the
- * entropy-coded data (sequential with restart intervals, and progressive), and a run past the
- * end of a block.
- */
-function damagedFixtures(): void {
-  const wide = source(127, 65);
-  const restarts = cjpeg(wide, ['-restart', '1', '-sample', '2x2']);
-  const restartData = firstScanData(restarts);
-  addFixture(
-    'corrupt_entropy_restarts_127x65',
-    scrambled(restarts, restartData + Math.floor((restarts.length - restartData) * 0.4), 40, 7),
-  );
-  const baseline = cjpeg(wide, ['-sample', '2x2']);
-  const baselineData = firstScanData(baseline);
-  addFixture(
-    'corrupt_entropy_baseline_127x65',
-    scrambled(baseline, baselineData + Math.floor((baseline.length - baselineData) * 0.6), 24, 11),
-  );
-  const progressive = cjpeg(wide, ['-progressive']);
-  const lastScan = progressive.lastIndexOf(Buffer.from([0xff, 0xda]));
-  addFixture(
-    'corrupt_entropy_progressive_127x65',
-    scrambled(progressive, Math.floor((lastScan + progressive.length) / 2), 16, 13),
-  );
-  addFixture('ac_run_past_band_end_16x8', acRunPastBandEnd());
-  addFixture('ac_run_past_band_end_progressive_16x8', acRunPastBandEndProgressive());
-}
-
-const GROUPS: Record<string, () => void | Promise<void>> = { rgb: rgbFixtures, damaged: damagedFixtures };
+const GROUPS: Record<string, () => void | Promise<void>> = { rgb: rgbFixtures };
 
 async function main(): Promise<void> {
   const names = process.argv.slice(2);

@@ -223,13 +223,9 @@ describe('input length', () => {
 
 describe('input bytes in messages', () => {
   it.each([
-    ['zTXt', 'clear\x1b[2J', [1], 'PNG zTXt "clear\\x1b[2J" has an unknown compression method'],
-    [
-      'iTXt',
-      'title\x1b]0;owned\x07',
-      [0, 0, 0, 0, 0xff],
-      'PNG iTXt "title\\x1b]0;owned\\x07" is not valid UTF-8',
-    ],
+    // Keywords with control bytes are skipped unread; Latin-1 beyond ASCII is allowed, and escaped.
+    ['zTXt', 'L\xe9gende', [1], 'PNG zTXt "L\\xe9gende" has an unknown compression method'],
+    ['iTXt', '\xdcber \xff', [0, 0, 0, 0, 0xff], 'PNG iTXt "\\xdcber \\xff" is not valid UTF-8'],
   ])('quotes a %s keyword', (type, keyword, rest, message) => {
     const png = zeroPng(1, 1, 8, 0, [chunk(type, [...Buffer.from(keyword, 'latin1'), 0, ...rest])]);
     expect(errorOf(() => decodePng(png))).toBe(message);

@@ -1,7 +1,8 @@
 import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { constants, createReadStream } from 'node:fs';
+import { constants, createReadStream, readFileSync } from 'node:fs';
 import {
   chmod,
+  link,
   lstat,
   mkdir,
   mkdtemp,
@@ -12,6 +13,7 @@ import {
   rm,
   stat,
   symlink,
+  truncate,
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -130,13 +132,6 @@ describe('the negative command line', () => {
         ['in.png', 'occupied'],
         /^'.*in\.png': cannot be written to '.*occupied': it is a directory\n$/,
       ],
-      [
-        'too few arguments',
-        ['in.png'],
-        /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR \[--jobs N\]\n$/,
-      ],
-      ['too many arguments', ['in.png', 'b.png', 'c.png'], /^Usage: /],
-      ['an unknown option', ['--fast', 'in.png', 'never.png'], /^Usage: /],
     ])('fails on %s with status 1 and one line on stderr', async (_, names, message) => {
       const here = await folder();
       await mkdir(join(here, 'occupied', 'child'), { recursive: true });
@@ -163,6 +158,133 @@ describe('the negative command line', () => {
       expect(run.stderr).toBe(
         `'${here}/\\x1b[2J\\x1b]0;title\\x07.png': The picture's bytes match no image format this app can decode\n`,
       );
+    });
+  });
+
+  describe('refusals', () => {
+    const fixture = (name: string) => readFileSync(join(repository, 'tests/fixtures/jpeg', name));
+    const photo = fixture('baseline_420_127x65.jpg');
+    const scanData =
+      photo.indexOf(Buffer.of(0xff, 0xda)) + 2 + photo.readUInt16BE(photo.indexOf(Buffer.of(0xff, 0xda)) + 2);
+    const junk = Buffer.from(new SeededRandom(3).bytes(5000).map((byte) => (byte === 0xff ? 0 : byte)));
+
+    it.each([
+      [
+        'a JPEG cut in half',
+        photo.subarray(0, photo.length / 2),
+        'JPEG data ends before the picture is complete',
+      ],
+      [
+        'a JPEG whose scan is 5,000 junk bytes',
+        Buffer.concat([photo.subarray(0, scanData), junk, Buffer.of(0xff, 0xd9)]),
+        'Invalid Block',
+      ],
+      [
+        'an arithmetic-coded JPEG',
+        fixture('arithmetic_17x33.jpg'),
+        'it is an arithmetic-coded sequential JPEG (SOF9), which this app cannot decode',
+      ],
+    ])('%s: status 1, one line, no file written and OUT as it was', async (_, bytes, message) => {
+      const here = await folder();
+      await writeFile(join(here, 'damaged.jpg'), bytes);
+      await writeFile(join(here, 'out.png'), 'before');
+      expect(await negative(join(here, 'damaged.jpg'), join(here, 'out.png'))).toEqual({
+        status: 1,
+        signal: null,
+        stderr: `'${join(here, 'damaged.jpg')}': ${message}\n`,
+      });
+      expect(await readFile(join(here, 'out.png'), 'utf8')).toBe('before');
+      expect((await readdir(here)).sort()).toEqual(['damaged.jpg', 'in.png', 'out.png']);
+    });
+
+    it.each([
+      ['IN IN', (here: string) => [join(here, 'in.png'), join(here, 'in.png')], 'in.png', 'in.png', 'itself'],
+      [
+        'IN --out its own folder',
+        (here: string) => [join(here, 'in.png'), '--out', here],
+        'in.png',
+        'in.png',
+        'itself',
+      ],
+      [
+        'IN and a link to it',
+        (here: string) => [join(here, 'in.png'), join(here, 'link.png')],
+        'in.png',
+        'link.png',
+        'itself',
+      ],
+      [
+        'an output that is another input',
+        (here: string) => [join(here, 'in.png'), join(here, 'b.jpg'), '-o', join(here, 'out')],
+        'b.jpg',
+        'out/b.png',
+        'in.png',
+      ],
+    ])('refuses %s before any work, leaving the input as it was', async (_, args, input, output, which) => {
+      const here = await folder();
+      await symlink('in.png', join(here, 'link.png'));
+      await writeFile(join(here, 'b.jpg'), picture);
+      await mkdir(join(here, 'out'));
+      // Another name for in.png itself, where b.jpg's negative would go.
+      await link(join(here, 'in.png'), join(here, 'out', 'b.png'));
+      const it = which === 'itself' ? 'the input itself' : `the input '${join(here, which)}'`;
+      expect(await negative(...args(here))).toEqual({
+        status: 1,
+        signal: null,
+        stderr: `'${join(here, input)}': cannot be written to '${join(here, output)}': it is ${it}\n`,
+      });
+      expect(await readFile(join(here, 'in.png'))).toEqual(Buffer.from(picture));
+      expect((await readdir(here)).sort()).toEqual(['b.jpg', 'in.png', 'link.png', 'out']);
+      expect(await readdir(join(here, 'out'))).toEqual(['b.png']);
+    });
+
+    it('refuses a regular file past the codec input limit by its size, without reading it', async () => {
+      const here = await folder();
+      // Sparse: 900 MiB that take no disk and, read, would take 900 MiB of memory.
+      await writeFile(join(here, 'huge.jpg'), '');
+      await truncate(join(here, 'huge.jpg'), 900 * 2 ** 20);
+      expect(await negative(join(here, 'huge.jpg'), join(here, 'out.png'))).toEqual({
+        status: 1,
+        signal: null,
+        stderr: `'${join(here, 'huge.jpg')}': cannot be read: it holds more than 768 MiB, more than any picture within the pixel budget\n`,
+      });
+      expect((await readdir(here)).sort()).toEqual(['huge.jpg', 'in.png']);
+    });
+  });
+
+  describe('--help, --version and a wrong command line', () => {
+    const answer = (...args: string[]) =>
+      spawnSync(process.execPath, [bundle, ...args], { encoding: 'utf8' });
+
+    it.each([['--help'], ['-h'], ['in.png', '--help']])(
+      '%s prints the options and exit statuses, status 0',
+      (...args) => {
+        const run = answer(...args);
+        expect([run.status, run.stderr]).toEqual([0, '']);
+        expect(run.stdout).toMatch(/^Usage: negative IN OUT\n/);
+        for (const option of ['-o, --out DIR', '-j, --jobs N', '-h, --help', '--version', 'Exit status: 0']) {
+          expect(run.stdout).toContain(option);
+        }
+      },
+    );
+
+    it("--version prints package.json's version, status 0", () => {
+      const { version } = JSON.parse(readFileSync(join(repository, 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      expect(answer('--version')).toMatchObject({ status: 0, stdout: `negative ${version}\n`, stderr: '' });
+    });
+
+    it.each([
+      [['in.png'], 'IN OUT are two names, got 1'],
+      [['--frobnicate', 'in.png', 'out.png'], "unknown option '--frobnicate'"],
+      [['in.png', '-o', 'out', '--jobs', 'x'], "--jobs needs a whole number from 1, got 'x'"],
+    ])('%j names what is wrong, with the usage, status 2', (args, message) => {
+      expect(answer(...args)).toMatchObject({
+        status: 2,
+        stdout: '',
+        stderr: `${message}\nUsage: negative IN OUT | negative IN... --out DIR [--jobs N]\nRun 'negative --help' for the options.\n`,
+      });
     });
   });
 
@@ -289,6 +411,33 @@ describe('the negative command line', () => {
         child.kill('SIGKILL');
       }
     });
+  });
+
+  it('a later run removes the temporary file a killed run left for its output, and no other', async () => {
+    const here = await folder();
+    const child = start([join(here, 'in.png'), join(here, 'out.png')], {
+      NEGATIVE_HOLD_TEMPORARY_MS: '60000',
+    });
+    const run = finished(child);
+    try {
+      const [left] = await poll(async () => {
+        const found = (await readdir(here)).filter((name) => name.endsWith('.tmp'));
+        return found.length > 0 ? found : undefined;
+      });
+      child.kill('SIGKILL');
+      expect((await run).signal).toBe('SIGKILL');
+      expect(left).toMatch(new RegExp(`^\\.out\\.png\\.${child.pid}\\.[0-9a-f]{12}\\.tmp$`));
+    } finally {
+      child.kill('SIGKILL');
+    }
+    // The same output's file of a run that still goes (this test's own process), and a dead run's
+    // file for another output.
+    const live = `.out.png.${process.pid}.0123456789ab.tmp`;
+    const other = `.other.png.${child.pid}.0123456789ab.tmp`;
+    await writeFile(join(here, live), '');
+    await writeFile(join(here, other), '');
+    expect(await negative(join(here, 'in.png'), join(here, 'out.png'))).toEqual(ok);
+    expect((await readdir(here)).sort()).toEqual([live, other, 'in.png', 'out.png'].sort());
   });
 
   describe('IN... --out DIR', () => {

@@ -1,8 +1,9 @@
-import { mkdtemp, open, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCommand } from '../src/cli/arguments.ts';
+import { parseCommand, usageText } from '../src/cli/arguments.ts';
+import { UsageError } from '../src/cli/cli_error.ts';
 import { convertFile } from '../src/cli/convert.ts';
 import { outputName, planConversions } from '../src/cli/output_names.ts';
 import { escapeControls, quote } from '../src/cli/quote.ts';
@@ -39,20 +40,37 @@ describe('parseCommand', () => {
     [['-o', 'dir', '--', '--odd.jpg'], { kind: 'many', inputs: ['--odd.jpg'], directory: 'dir' }],
     [['a.jpg', '-o', 'dir', '-j', '4'], { kind: 'many', inputs: ['a.jpg'], directory: 'dir', jobs: 4 }],
     [['--help'], { kind: 'help' }],
+    [['a', '-h', '--frobnicate=1'], { kind: 'help' }],
+    [['--version'], { kind: 'version' }],
   ])('reads %j', (args, command) => {
     expect(parseCommand(args)).toEqual(command);
   });
 
   it.each([
-    [[]],
-    [['one.jpg']],
-    [['a', 'b', 'c']],
-    [['--out', 'dir']],
-    [['--out', '', 'a.jpg']],
-    [['--x', 'a', 'b']],
-  ])('refuses %j with the usage line', (args) => {
-    expect(() => parseCommand(args)).toThrow(
-      /^Usage: negative IN OUT \| negative IN\.\.\. --out DIR \[--jobs N\]$/,
+    [[], 'IN OUT are two names, got 0'],
+    [['one.jpg'], 'IN OUT are two names, got 1'],
+    [['a', 'b', 'c'], 'IN OUT are two names, got 3'],
+    [['--frobnicate', 'a', 'b'], "unknown option '--frobnicate'"],
+    [['-z', 'a', 'b'], "unknown option '-z'"],
+    [['--\x1b[2J', 'a', 'b'], "unknown option '--\\x1b[2J'"],
+    [['--out', 'dir'], '--out needs at least one input'],
+    [['a.jpg', '--out'], '--out needs a value'],
+    [['--out', '', 'a.jpg'], '--out needs a value'],
+    [['--out', '--jobs', '2', 'a.jpg'], '--out needs a value'],
+    [['a', '-o', 'dir', '--jobs', 'x'], "--jobs needs a whole number from 1, got 'x'"],
+    [['a', '-o', 'dir', '-j', '0'], "-j needs a whole number from 1, got '0'"],
+    [['a', '-o', 'dir', '-j', '1.5'], "-j needs a whole number from 1, got '1.5'"],
+    [['a', 'b', '--jobs', '2'], '--jobs goes with --out DIR'],
+    [['a', '-o', 'x', '--out', 'y'], '--out is given more than once'],
+    [['--version=2'], '--version takes no value'],
+  ])('refuses %j, naming what is wrong', (args, message) => {
+    expect(() => parseCommand(args)).toThrow(new UsageError(message));
+  });
+
+  it('prints what was wrong, the usage and where the options are explained', () => {
+    expect(usageText(new UsageError("unknown option '--x'"))).toBe(
+      "unknown option '--x'\nUsage: negative IN OUT | negative IN... --out DIR [--jobs N]\n" +
+        "Run 'negative --help' for the options.\n",
     );
   });
 });
@@ -107,6 +125,38 @@ describe('readInput and writeOutput', () => {
     await expect(
       convertFile(join(directory, 'in.png'), join(directory, 'never.png'), refuse),
     ).rejects.toThrow(`'${join(directory, 'in.png')}': PNG keyword \\x1b]0;owned\\x07 is too long`);
+  });
+
+  it.each([
+    ['an existing private output', 0o600, 0o600],
+    ['an existing output with bits the umask would take', 0o666, 0o666],
+    ['a new output', undefined, 0o644],
+  ])('makes the temporary file for %s with its final mode before any data', async (_, existing, final) => {
+    const output = join(directory, `mode-${existing ?? 'new'}.png`);
+    if (existing !== undefined) {
+      await writeFile(output, 'old');
+      await chmod(output, existing);
+    }
+    const modesAtWrite: number[] = [];
+    const previousMask = process.umask(0o022);
+    try {
+      await writeOutput(output, new Uint8Array(10), {
+        openFile: async (path, flags, mode) => {
+          const file = await open(path, flags, mode);
+          const write = file.writeFile.bind(file);
+          return Object.assign(file, {
+            writeFile: async (data: Uint8Array) => {
+              modesAtWrite.push((await file.stat()).mode & 0o7777);
+              await write(data);
+            },
+          });
+        },
+      });
+    } finally {
+      process.umask(previousMask);
+    }
+    expect(modesAtWrite).toEqual([final]);
+    expect((await stat(output)).mode & 0o7777).toBe(final);
   });
 
   it('removes the temporary file when a write fails, and lets the error through', async () => {

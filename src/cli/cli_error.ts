@@ -2,3 +2,8 @@
 export class CliError extends Error {
   override name = 'CliError';
 }
+
+/** A command line that cannot be read; the message names what was wrong in it. */
+export class UsageError extends CliError {
+  override name = 'UsageError';
+}

@@ -1,3 +1,4 @@
+import { undecodableJpegKind } from '../codec/index.ts';
 import { CliError } from './cli_error.ts';
 import { failureText } from './failure_text.ts';
 import { escapeControls, quote } from './quote.ts';
@@ -18,6 +19,11 @@ export async function convertFile(
   options: WriteOptions = {},
 ): Promise<void> {
   const bytes = await step(input, 'cannot be read', () => readInput(input));
+  // Decoding by content takes such a JPEG for no format at all; the kind is the better answer.
+  const jpegKind = undecodableJpegKind(bytes);
+  if (jpegKind !== undefined) {
+    throw new CliError(`${quote(input)}: it is ${jpegKind}, which this app cannot decode`);
+  }
   const png = await step(input, '', () => convert(bytes));
   await step(input, `cannot be written to ${quote(output)}`, () => writeOutput(output, png, options));
 }

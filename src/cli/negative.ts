@@ -9,11 +9,11 @@ import { availableParallelism } from 'node:os';
 import { exportNegative } from '../codec/index.ts';
 import { nodePngDeflate } from '../codec/node/node_deflate.ts';
 import { nodeDeflate } from '../codec/node/node_zlib.ts';
-import { parseCommand, USAGE } from './arguments.ts';
-import { CliError } from './cli_error.ts';
+import { EXIT_FAILED, EXIT_USAGE, HELP, parseCommand, usageText, VERSION_TEXT } from './arguments.ts';
+import { CliError, UsageError } from './cli_error.ts';
 import { convertFile } from './convert.ts';
 import { failureText } from './failure_text.ts';
-import { planConversions } from './output_names.ts';
+import { planConversions, refuseInputsAsOutputs } from './output_names.ts';
 import { Progress } from './progress.ts';
 import { escapeControls, quote } from './quote.ts';
 import { WorkerPool } from './worker_pool.ts';
@@ -34,15 +34,17 @@ const inThisThread = (bytes: Uint8Array) => exportNegative(bytes, { raw: nodeDef
 
 async function main(args: readonly string[]): Promise<number> {
   const command = parseCommand(args);
-  if (command.kind === 'help') {
-    process.stdout.write(`${USAGE}\n`);
+  if (command.kind === 'help' || command.kind === 'version') {
+    process.stdout.write(`${command.kind === 'help' ? HELP : VERSION_TEXT}\n`);
     return 0;
   }
   if (command.kind === 'one') {
+    await refuseInputsAsOutputs([command]);
     await convertFile(command.input, command.output, onePicture, writeOptions);
     return 0;
   }
   const conversions = planConversions(command.inputs, command.directory);
+  await refuseInputsAsOutputs(conversions);
   try {
     await mkdir(command.directory, { recursive: true });
   } catch (error) {
@@ -75,7 +77,7 @@ async function main(args: readonly string[]): Promise<number> {
     progress.finish();
     await pool?.close();
   }
-  return failures ? 1 : 0;
+  return failures ? EXIT_FAILED : 0;
 }
 
 main(process.argv.slice(2)).then(
@@ -83,7 +85,12 @@ main(process.argv.slice(2)).then(
     process.exitCode = status;
   },
   (error: unknown) => {
+    if (error instanceof UsageError) {
+      process.stderr.write(usageText(error));
+      process.exitCode = EXIT_USAGE;
+      return;
+    }
     process.stderr.write(`${escapeControls(failureText(error))}\n`);
-    process.exitCode = 1;
+    process.exitCode = EXIT_FAILED;
   },
 );

@@ -1,13 +1,6 @@
 import { open } from 'node:fs/promises';
-import { isPng, MAX_PIXELS } from '../codec/index.ts';
+import { isPng, MAX_INPUT_BYTES } from '../codec/index.ts';
 import { CliError } from './cli_error.ts';
-
-/**
- * The most bytes read from one input: 2^27 pixels of 16-bit RGBA stored without compression, the
- * largest picture the pixel budget admits, is 1 GiB. Counted while reading, since a FIFO or a device
- * has no size to trust, and an endless one would otherwise be read until memory runs out.
- */
-const MAX_INPUT_BYTES = MAX_PIXELS * 8;
 
 /** Enough to hold the header of every recognised format, so the codec can still name it. */
 const HEAD_BYTES = 64 * 1024;
@@ -20,7 +13,10 @@ function mayBeDecodable(head: Uint8Array): boolean {
 }
 
 /**
- * The bytes of `path`, at most `MAX_INPUT_BYTES` of them. A start that is neither JPEG nor PNG
+ * The bytes of `path`, at most the codec's own input limit of them, `MAX_INPUT_BYTES`, which it
+ * would refuse anyway: a regular file past it is refused by its size before a byte is read, and a
+ * FIFO or a device, which has no size to trust, is counted while reading, since an endless one
+ * would otherwise be read until memory runs out. A start that is neither JPEG nor PNG
  * ends the reading after its head: such a picture is refused anyway, and the head is all the codec
  * needs to say which format it is, so the zero device fails at once rather than after a gigabyte.
  * The returned view's buffer is its own, so it can be moved to a worker rather than copied.
@@ -74,5 +70,5 @@ function tooLarge(limit: number): CliError {
 }
 
 function formatBytes(bytes: number): string {
-  return bytes % 2 ** 30 === 0 ? `${bytes / 2 ** 30} GiB` : `${bytes} bytes`;
+  return bytes % 2 ** 20 === 0 ? `${bytes / 2 ** 20} MiB` : `${bytes} bytes`;
 }

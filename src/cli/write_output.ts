@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
-import { type FileHandle, lstat, open, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
+import {
+  type FileHandle,
+  lstat,
+  open,
+  readdir,
+  readlink,
+  realpath,
+  rename,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CliError } from './cli_error.ts';
 import { trackTemporaryFile, untrackTemporaryFile } from './temporary_files.ts';
@@ -55,14 +65,62 @@ async function inspect(path: string, look: typeof stat): Promise<Stats | undefin
 const MAX_NAME_BYTES = 255;
 
 /**
- * `.NAME.<12 hex digits>.tmp`, hidden beside NAME; NAME is shortened so that the whole still fits
- * a file name, since an output's own name may already be near the limit.
+ * `.NAME.<writer's process id>.<12 hex digits>.tmp`, hidden beside NAME; NAME is shortened so that
+ * the whole still fits a file name, since an output's own name may already be near the limit. The
+ * process id tells a later run whose file it is (`removeDeadTemporaries`).
  */
-function temporaryName(name: string): string {
-  const suffix = `.${randomBytes(6).toString('hex')}.tmp`;
+function temporaryName(name: string, pid: number, token: string): string {
+  const suffix = `.${pid}.${token}.tmp`;
   const characters = Array.from(name);
   while (Buffer.byteLength(`.${characters.join('')}${suffix}`) > MAX_NAME_BYTES) characters.pop();
   return `.${characters.join('')}${suffix}`;
+}
+
+const TEMPORARY_PATTERN = /^\..*\.([1-9][0-9]*)\.([0-9a-f]{12})\.tmp$/s;
+
+/** Whether process `pid` still runs; one of another user's answers EPERM, and runs too. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The names in `directory` that look like temporary files, listed once per run and folder: files
+ * a dead run left are there from the start, and a batch of a thousand outputs into one folder
+ * should not list it a thousand times.
+ */
+const listings = new Map<string, Promise<string[]>>();
+
+function temporariesIn(directory: string): Promise<string[]> {
+  let listing = listings.get(directory);
+  if (listing === undefined) {
+    listing = readdir(directory).then(
+      (entries) => entries.filter((entry) => TEMPORARY_PATTERN.test(entry)),
+      () => [],
+    );
+    listings.set(directory, listing);
+  }
+  return listing;
+}
+
+/**
+ * Removes the temporary files for `name` in `directory` that a run killed outright (SIGKILL, a
+ * crash, a power cut) left behind: only names this program would make for that very output, and
+ * only those whose writer no longer runs, so a live run's file is never touched.
+ */
+async function removeDeadTemporaries(directory: string, name: string): Promise<void> {
+  for (const entry of await temporariesIn(directory)) {
+    const match = TEMPORARY_PATTERN.exec(entry);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (temporaryName(name, pid, match[2]) !== entry || isRunning(pid)) continue;
+    // Tidying only: a file this run may not remove (another user's) is no reason to fail its write.
+    await rm(join(directory, entry), { force: true }).catch(() => undefined);
+  }
 }
 
 /** Opens a file for writing; a seam, so that a failing write can be tested without a full disk. */
@@ -91,13 +149,19 @@ export async function writeOutput(
     }
     return;
   }
-  const temporary = join(dirname(target.path), temporaryName(basename(target.path)));
+  const directory = dirname(target.path);
+  const name = basename(target.path);
+  await removeDeadTemporaries(directory, name);
+  const temporary = join(directory, temporaryName(name, process.pid, randomBytes(6).toString('hex')));
   trackTemporaryFile(temporary);
   try {
-    const file = await openFile(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o666);
+    // Made with the output's own permission bits, so a private output is never readable meanwhile;
+    // the umask may take bits off an existing output's mode, which are set back before any data.
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+    const file = await openFile(temporary, flags, target.mode ?? 0o666);
     try {
-      await file.writeFile(bytes);
       if (target.mode !== undefined) await file.chmod(target.mode);
+      await file.writeFile(bytes);
       await file.sync();
     } finally {
       await file.close();

@@ -6,6 +6,7 @@ export { CodecError } from './codec_error.ts';
 export { decodePicture } from './decode_picture.ts';
 export { decodeNegative, exportNegative } from './export_negative.ts';
 export { invertPicture } from './invert.ts';
+export { undecodableJpegKind } from './jpeg/decode_jpeg.ts';
 export type { ChannelCount, ChannelType, ExifValue, Picture, PixelArray } from './picture.ts';
 export { MAX_INPUT_BYTES, MAX_PIXELS } from './pixel_budget.ts';
 export { adler32 } from './png/adler32.ts';

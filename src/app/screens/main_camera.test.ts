@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, pending } from '../../../tests/support/fake_camera.ts';
@@ -230,6 +232,16 @@ describe('Share: capture, negative export, hand-off', () => {
       why: 'the bytes match no format',
       arrange: () => files.files.set('/tmp/CAP_1.jpg', new Uint8Array([1, 2, 3, 4])),
       line: "The picture's bytes match no image format this app can decode",
+    },
+    {
+      why: 'the picture is cut short',
+      arrange: () => {
+        const photo = readFileSync(
+          join(import.meta.dirname, '../../../tests/fixtures/jpeg/baseline_420_127x65.jpg'),
+        );
+        files.files.set('/tmp/CAP_1.jpg', new Uint8Array(photo.subarray(0, photo.length / 2)));
+      },
+      line: 'JPEG data ends before the picture is complete',
     },
     {
       why: 'there is no temporary directory',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
-import { decodeJpeg, isJpeg } from './decode_jpeg.ts';
+import { decodeJpeg, isJpeg, undecodableJpegKind } from './decode_jpeg.ts';
 
 const fixtureDir = join(import.meta.dirname, '../../../tests/fixtures/jpeg');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtureDir, `${name}.jpg`)));
@@ -170,7 +170,7 @@ describe('decodeJpeg refuses what it cannot decode, precisely', () => {
     [
       'a segment cut short',
       baseline.subarray(0, segment(baseline, DQT).at + 30),
-      `JPEG marker segment at offset ${segment(baseline, DQT).at} runs past the end of the data`,
+      `JPEG data ends before the picture is complete: the marker segment at offset ${segment(baseline, DQT).at} runs past its end`,
     ],
     [
       'data ending before the first scan',
@@ -190,7 +190,8 @@ describe('decodeJpeg refuses what it cannot decode, precisely', () => {
   });
 
   it('refuses endless scans', () => {
-    const dcRefinement = markerSegment(SOS, [3, 1, 0, 2, 0, 3, 0, 0, 0, 0x10]);
+    // Each refines the DC of all 240 blocks by one bit: 30 bytes of data.
+    const dcRefinement = [...markerSegment(SOS, [3, 1, 0, 2, 0, 3, 0, 0, 0, 0x10]), ...new Array(30).fill(0)];
     const scans = new Array(1001).fill(dcRefinement).flat();
     const end = progressive.length - 2;
     expect(decodeError(splice(progressive, end, end, scans))).toMatch(
@@ -233,45 +234,165 @@ describe('isJpeg', () => {
   });
 });
 
-describe('truncated and interrupted entropy-coded data', () => {
-  const full = decodeJpeg(baseline);
-  const rowBytes = 127 * 3;
+/** Bits, most significant first, padded with ones to a whole byte; 0xFF gets its stuffed zero. */
+function packBits(bits: string): number[] {
+  const padded = bits.padEnd(Math.ceil(bits.length / 8) * 8, '1');
+  const bytes: number[] = [];
+  for (let i = 0; i < padded.length; i += 8) {
+    const byte = Number.parseInt(padded.slice(i, i + 8), 2);
+    bytes.push(byte, ...(byte === 0xff ? [0] : []));
+  }
+  return bytes;
+}
 
-  it('gives mid-grey where no data was left, once the first scan header is read', () => {
-    const picture = decodeJpeg(baseline.subarray(0, scanData));
-    expect([picture.width, picture.height]).toEqual([127, 65]);
-    // As in libjpeg, the first MCU decodes from zero bits of padding; every later one is left out.
-    const pixels = picture.frames[0];
-    const outsideFirstMcu = pixels.filter((_, i) => Math.floor(i / 3) % 127 >= 16 || i >= 16 * rowBytes);
-    expect(outsideFirstMcu.every((v) => v === 128)).toBe(true);
+/**
+ * A grey 16 x 8 JPEG of two blocks whose scans are written out bit by bit, with a quantisation
+ * table of 16s, one DC code (0, a zero difference) and the AC codes given.
+ */
+function handWrittenGrey(
+  frameCode: number,
+  acCounts: number[],
+  acCodes: number[],
+  scans: number[][],
+): Uint8Array {
+  return Uint8Array.from([
+    0xff,
+    0xd8,
+    ...markerSegment(DQT, [0, ...new Array(64).fill(16)]),
+    ...markerSegment(frameCode, [8, 0, 8, 0, 16, 1, 1, 0x11, 0]),
+    ...markerSegment(DHT, [0x00, 1, ...new Array(15).fill(0), 0]),
+    ...markerSegment(DHT, [0x10, ...acCounts, ...new Array(16 - acCounts.length).fill(0), ...acCodes]),
+    ...scans.flat(),
+    0xff,
+    0xd9,
+  ]);
+}
+
+const greyScan = (ss: number, se: number, bits: string) => [
+  ...markerSegment(SOS, [1, 1, 0x00, ss, se, 0]),
+  ...packBits(bits),
+];
+
+/** `bytes` with `length` bytes of deterministic noise that holds no 0xFF from `at` on. */
+function scrambled(bytes: Uint8Array, at: number, length: number): Uint8Array {
+  const copy = splice(bytes, at, Math.min(at + length, bytes.length - 2), new Uint8Array(length));
+  let state = 0x9e3779b9;
+  for (let i = at; i < at + length; i++) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    copy[i] = (state >>> 24) % 255;
+  }
+  return copy;
+}
+
+/** Offset of each marker `code` in entropy-coded data after `from`. */
+function markersAfter(bytes: Uint8Array, from: number, code: (c: number) => boolean): number[] {
+  const found: number[] = [];
+  for (let i = from; i < bytes.length - 1; i++) if (bytes[i] === 0xff && code(bytes[i + 1])) found.push(i);
+  return found;
+}
+
+describe('undecodableJpegKind', () => {
+  it.each([
+    ['an arithmetic-coded frame', fixture('arithmetic_17x33'), 'an arithmetic-coded sequential JPEG (SOF9)'],
+    ['a lossless frame', patch(baseline, SOF0, 1, 0xc3), 'a lossless JPEG (SOF3)'],
+    ['a hierarchical frame', patch(baseline, SOF0, 1, 0xc6), 'a hierarchical progressive JPEG (SOF6)'],
+    ['a baseline frame', baseline, undefined],
+    ['a progressive frame', progressive, undefined],
+    ['a PNG', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10), undefined],
+  ])('%s', (_, bytes, kind) => {
+    expect(undecodableJpegKind(bytes)).toBe(kind);
+  });
+});
+
+describe('decodeJpeg refuses damaged entropy-coded data', () => {
+  const restarts = fixture('restart_rows_127x65');
+  const restartAt = markersAfter(restarts, segment(restarts, SOS).end, (c) => c >= 0xd0 && c <= 0xd7);
+  const progressiveScans = markersAfter(progressive, 2, (c) => c === SOS);
+  const lastScan = progressiveScans.at(-1) ?? 0;
+  const multiscan = fixture('sequential_multiscan_64x48');
+  const secondScan = markersAfter(multiscan, segment(multiscan, SOS).end, (c) => c === SOS)[0];
+  const middle = scanData + Math.floor((baseline.length - scanData) / 2);
+  const cutAt = baseline[middle - 1] === 0xff ? middle + 1 : middle;
+
+  it.each([
+    [
+      'a scan of 5,000 junk bytes',
+      scrambled(splice(baseline, scanData, baseline.length - 2, new Uint8Array(5000)), scanData, 5000),
+    ],
+    ['noise in the middle of the data', scrambled(baseline, middle, 24)],
+    [
+      'noise in a progressive scan',
+      // The second scan: the first AC band of luma.
+      scrambled(progressive, Math.floor((progressiveScans[1] + progressiveScans[2]) / 2), 16),
+    ],
+    ['a code that matches no Huffman code', splice(baseline, scanData, scanData + 4, [0xff, 0, 0xff, 0])],
+    // AC codes: 00 end of block, 01 sixteen zeros, 10 fifteen zeros and a 6-bit value, 110 a 1-bit
+    // value. Three runs of 16 and one of 15 point past coefficient 63.
+    [
+      'a coefficient run past the block',
+      handWrittenGrey(
+        SOF0,
+        [0, 3, 1],
+        [0x00, 0xf0, 0xf6, 0x01],
+        [greyScan(0, 63, ['0', '01'.repeat(3), '10111111', '0110100'].join(''))],
+      ),
+    ],
+    // AC codes: 00 end of band, 01 fifteen zeros and a 3-bit value, which points past band 1..5.
+    [
+      'a progressive run past the band',
+      handWrittenGrey(
+        0xc2,
+        [0, 2],
+        [0x00, 0xf3],
+        [greyScan(0, 0, '00'), greyScan(1, 5, '01111' + '00'), greyScan(6, 63, '0000')],
+      ),
+    ],
+    ['a restart marker missing', splice(restarts, restartAt[0], restartAt[0] + 2)],
+    [
+      'a restart marker of the wrong number',
+      patch(restarts, SOS, restartAt[0] - segment(restarts, SOS).at + 1, 0xd3),
+    ],
+    [
+      'restart markers out of order',
+      splice(
+        splice(restarts, restartAt[1], restartAt[1] + 2, [0xff, 0xd0]),
+        restartAt[0],
+        restartAt[0] + 2,
+        [0xff, 0xd1],
+      ),
+    ],
+    ['a restart marker without restart intervals', splice(baseline, cutAt, cutAt, [0xff, 0xd0])],
+    [
+      'data left after the last block',
+      splice(baseline, baseline.length - 2, baseline.length - 2, [0x12, 0x34]),
+    ],
+  ])('%s: "Invalid Block"', (_, bytes) => {
+    expect(decodeError(bytes)).toBe('Invalid Block');
   });
 
-  it('keeps the MCU rows decoded before the cut and greys those after', () => {
-    const picture = decodeJpeg(baseline.subarray(0, scanData + Math.floor((baseline.length - scanData) / 2)));
-    const pixels = picture.frames[0];
-    // 4:2:0 MCUs are 16 rows high: the first stays whole, the last (rows 64..) lies past the cut.
-    expect(pixels.subarray(0, 16 * rowBytes)).toEqual(full.frames[0].subarray(0, 16 * rowBytes));
-    expect(pixels.subarray(64 * rowBytes).every((v) => v === 128)).toBe(true);
+  it.each([
+    ['a picture cut in half', baseline.subarray(0, cutAt), ''],
+    ['a picture cut right after its scan header', baseline.subarray(0, scanData), ''],
+    ['a cut picture closed with an end marker', splice(baseline, cutAt, baseline.length - 2), ''],
+    [
+      'a progressive picture cut inside its last scan',
+      progressive.subarray(0, Math.floor((lastScan + progressive.length) / 2)),
+      '',
+    ],
+    ['a progressive picture cut between scans', progressive.subarray(0, lastScan), ': it has no end marker'],
+    [
+      'a component without its scan',
+      splice(multiscan, secondScan, multiscan.length - 2),
+      ': component 3 has no scan',
+    ],
+  ])('%s: cut short', (_, bytes, detail) => {
+    expect(decodeError(bytes)).toBe(`JPEG data ends before the picture is complete${detail}`);
   });
 
-  it('treats a marker inside the data like the end of the data', () => {
-    let cut = scanData + 300;
-    while (baseline[cut - 1] === 0xff) cut++;
-    const interrupted = splice(baseline, cut, cut + 2, [0xff, 0xd9]);
-    expect(decodeJpeg(interrupted).frames[0]).toEqual(decodeJpeg(baseline.subarray(0, cut)).frames[0]);
-  });
-
-  it('keeps every earlier scan of a progressive picture, and what its last one reached', () => {
-    let lastScan = progressive.length - 2;
-    while (progressive[lastScan] !== 0xff || progressive[lastScan + 1] !== 0xda) lastScan--;
-    const withoutLastScan = decodeJpeg(progressive.subarray(0, lastScan)).frames[0];
-    const cut = decodeJpeg(progressive.subarray(0, Math.floor((lastScan + progressive.length) / 2)))
-      .frames[0];
-    const full = decodeJpeg(progressive).frames[0];
-    // The last scan refines luma block by block: the top blocks got it, the bottom ones did not.
-    expect(cut.subarray(0, 16 * rowBytes)).toEqual(full.subarray(0, 16 * rowBytes));
-    expect(cut.subarray(56 * rowBytes)).toEqual(withoutLastScan.subarray(56 * rowBytes));
-    expect(cut.subarray(56 * rowBytes)).not.toEqual(full.subarray(56 * rowBytes));
+  it('still decodes a sequential picture whose only loss is its end marker', () => {
+    expect(decodeJpeg(baseline.subarray(0, baseline.length - 2)).frames[0]).toEqual(
+      decodeJpeg(baseline).frames[0],
+    );
   });
 });
 

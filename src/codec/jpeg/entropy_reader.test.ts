@@ -49,7 +49,7 @@ describe('EntropyReader', () => {
     ]);
   });
 
-  it('reads bits no code matches as symbol 0 after 17 bits, as libjpeg does', () => {
+  it('refuses bits no code matches with "Invalid Block"', () => {
     // Codes of lengths 1 and 2 only (0 and 10): 11 matches nothing.
     const table = buildHuffmanTable(
       Uint8Array.from([1, 1, ...new Array(14).fill(0)]),
@@ -57,24 +57,36 @@ describe('EntropyReader', () => {
       'DC 0',
       false,
     );
-    const reader = new EntropyReader(Uint8Array.of(0xc0, 0x00, 0x7f, 0xff, 0x00), 0);
-    expect(reader.decodeSymbol(table)).toBe(0);
-    // The 18th bit is the first one left: 1, then 1111111 1111111 from the stuffed 0xFF.
-    expect(reader.readBits(8)).toBe(0xff);
+    const reader = new EntropyReader(Uint8Array.of(0xc0, 0x00), 0);
+    expect(() => reader.decodeSymbol(table)).toThrow(new CodecError('Invalid Block'));
   });
 
-  it('drops stuffed zeros, stops at a marker with zero bits and resumes after a restart marker', () => {
-    const data = Uint8Array.of(0xab, 0xff, 0x00, 0xcd, 0xff, 0xd3, 0x5a, 0xff, 0xd9);
+  it('drops stuffed zeros, and moves past restart markers in order, right after the data', () => {
+    const data = Uint8Array.of(0xab, 0xff, 0x00, 0xcd, 0xff, 0xd0, 0x5a, 0xff, 0xff, 0xd1, 0x7e, 0xff, 0xd9);
     const reader = new EntropyReader(data, 0);
     expect([reader.readBits(8), reader.readBits(8), reader.readBits(8)]).toEqual([0xab, 0xff, 0xcd]);
-    expect(reader.exhausted).toBe(false);
-    expect(reader.readBits(8)).toBe(0);
-    expect(reader.exhausted).toBe(true);
-    expect(reader.position).toBe(4);
-    expect(reader.restart()).toBe(true);
-    expect([reader.readBits(8), reader.exhausted]).toEqual([0x5a, false]);
-    expect(reader.restart()).toBe(false);
-    expect(reader.position).toBe(7);
+    reader.restart();
+    expect(reader.readBits(4)).toBe(0x5);
+    // Fill bytes may come before a marker.
+    reader.restart();
+    expect(reader.readBits(7)).toBe(0x3f);
+    reader.endScan();
+    expect(reader.position).toBe(11);
+  });
+
+  const CUT = 'JPEG data ends before the picture is complete';
+  it.each([
+    ['bits used past the end of the data', [0xab], 16, 'restart', CUT],
+    ['bits used past an end marker', [0xab, 0xff, 0xd9], 16, 'endScan', CUT],
+    ['bits used past another marker', [0xab, 0xff, 0xc4], 16, 'endScan', 'Invalid Block'],
+    ['a whole byte left before the restart marker', [0xab, 0xcd, 0xff, 0xd0], 8, 'restart', 'Invalid Block'],
+    ['a restart marker of the wrong number', [0xab, 0xff, 0xd1], 8, 'restart', 'Invalid Block'],
+    ['no restart marker at all', [0xab, 0xff, 0xd9], 8, 'restart', 'Invalid Block'],
+    ['data after the last block', [0xab, 0xcd, 0xff, 0xd9], 8, 'endScan', 'Invalid Block'],
+  ] as const)('refuses %s', (_, bytes, bitsUsed, step, message) => {
+    const reader = new EntropyReader(Uint8Array.from(bytes), 0);
+    reader.readBits(bitsUsed);
+    expect(() => reader[step]()).toThrow(new CodecError(message));
   });
 
   it('reads signed values of each bit length', () => {

@@ -1,13 +1,16 @@
+import { CodecError } from '../codec_error.ts';
 import { AC_LOOKAHEAD_BITS, type HuffmanTable, LOOKAHEAD_BITS } from './huffman_table.ts';
-import { findMarker, RST0, RST7 } from './jpeg_markers.ts';
+import { CUT_SHORT, INVALID_BLOCK } from './jpeg_faults.ts';
+import { EOI, RST0 } from './jpeg_markers.ts';
 
 const LOOKAHEAD_MASK = (1 << LOOKAHEAD_BITS) - 1;
 const AC_LOOKAHEAD_MASK = (1 << AC_LOOKAHEAD_BITS) - 1;
 
 /**
  * Bits of one scan's entropy-coded data, most significant first. Stuffed zero bytes are dropped at
- * refill. At a marker or the end of the data the reader stops advancing and feeds zero bits, the way
- * libjpeg pads a short segment; `exhausted` then tells whether any padding was actually consumed.
+ * refill. At a marker or the end of the data the reader stops advancing and feeds zero bits, so a
+ * lookahead may peek past the data's end; decoding that actually uses those bits is refused
+ * (`checkData`), as is an interval that does not end on its restart marker.
  */
 export class EntropyReader {
   /** Offset of the next unread byte; rests on a marker's 0xFF once one is reached. */
@@ -18,6 +21,8 @@ export class EntropyReader {
   private bitCount = 0;
   /** Zero bits appended after the data stopped; those still unread are the last of `bitCount`. */
   private paddingBits = 0;
+  /** Restart markers passed so far: the next one must be RST(n mod 8). */
+  private restarts = 0;
 
   constructor(
     private readonly data: Uint8Array,
@@ -52,6 +57,24 @@ export class EntropyReader {
   /** True once the decoder has used bits past the end of this segment's data. */
   get exhausted(): boolean {
     return this.bitCount < this.paddingBits;
+  }
+
+  /**
+   * The error for data that cannot be what it claims: a cut-short picture once decoding has used
+   * padding past the end of the file, or past its end marker (where a truncated file is often
+   * closed), and "Invalid Block" otherwise. The scans use it too, so that a fault met in the padding
+   * after a cut is reported as the cut it is. A code that matches nothing is never the padding's
+   * fault: zero bits extend any prefix of a canonical Huffman code to a whole code.
+   */
+  corrupt(): CodecError {
+    const p = this.position;
+    const ended = this.exhausted && (p + 1 >= this.data.length || this.data[p + 1] === EOI);
+    return new CodecError(ended ? CUT_SHORT : INVALID_BLOCK);
+  }
+
+  /** Refuses the data once any of the padding past its end has been used. */
+  checkData(): void {
+    if (this.exhausted) throw this.corrupt();
   }
 
   decodeSymbol(table: HuffmanTable): number {
@@ -92,11 +115,7 @@ export class EntropyReader {
         return table.symbols[code + table.symbolOffset[length]];
       }
     }
-    // Corrupt data: libjpeg takes 17 bits, warns, and reads the symbol 0 (a zero difference or an
-    // end of block), which keeps what is intact and resynchronises at the next restart.
-    this.bitCount -= 16;
-    this.readBit();
-    return 0;
+    throw this.corrupt();
   }
 
   /** The next `length` bits (1..16) as an unsigned number. */
@@ -121,22 +140,39 @@ export class EntropyReader {
   }
 
   /**
-   * Moves past the restart marker that must end an interval, dropping the bits left before it.
-   * Returns false when the next marker is something else: the scan's data ends there.
+   * Moves past the restart marker that must end an interval: the next in RST0..RST7 order, right
+   * after the interval's data. A marker missing, out of order or of another number means data lost
+   * or added, and so blocks in the wrong place.
    */
-  restart(): boolean {
-    const p = findMarker(this.data, this.position);
-    const code = p < this.data.length ? this.data[p + 1] : -1;
-    if (code < RST0 || code > RST7) {
-      this.position = p;
-      this.atMarker = true;
-      return false;
-    }
+  restart(): void {
+    const p = this.markerAfterData();
+    if (this.data[p + 1] !== RST0 + (this.restarts & 7)) throw new CodecError(INVALID_BLOCK);
     this.position = p + 2;
+    this.restarts++;
     this.atMarker = false;
     this.bits = 0;
     this.bitCount = 0;
     this.paddingBits = 0;
-    return true;
+  }
+
+  /** Checks that the scan's data ends with its last MCU, at a marker or at the end of the file. */
+  endScan(): void {
+    this.markerAfterData();
+  }
+
+  /**
+   * Where the marker after the data used so far begins (fill bytes 0xFF skipped). Only the last
+   * byte's padding may be left unused: a whole byte more is data that no block took.
+   */
+  private markerAfterData(): number {
+    this.checkData();
+    const data = this.data;
+    const unusedBits = this.atMarker ? this.bitCount - this.paddingBits : this.bitCount;
+    let p = this.position;
+    if (unusedBits >= 8 || (p < data.length && (data[p] !== 0xff || data[p + 1] === 0))) {
+      throw new CodecError(INVALID_BLOCK);
+    }
+    while (p + 1 < data.length && data[p + 1] === 0xff) p++;
+    return p;
   }
 }

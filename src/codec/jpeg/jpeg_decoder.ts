@@ -4,6 +4,7 @@ import { allocateCoefficients, type CoefficientStore, transformCoefficients } fr
 import { EntropyReader } from './entropy_reader.ts';
 import { type ExifInfo, readExif } from './exif.ts';
 import { type Frame, readFrameHeader } from './frame_header.ts';
+import { CUT_SHORT } from './jpeg_faults.ts';
 import {
   APP0,
   APP1,
@@ -12,6 +13,7 @@ import {
   DNL,
   DQT,
   DRI,
+  describeFrameType,
   EOI,
   findMarker,
   hasNoLength,
@@ -50,6 +52,8 @@ export class JpegDecoder {
   private frame: Frame | undefined;
   private frameCount = 0;
   private scanCount = 0;
+  /** Components that a scan has given every block of: all of a sequential one, a progressive one's DC. */
+  private readonly covered = new Set<number>();
   private budget: ScanBudget | undefined;
   private restartInterval = 0;
   private sawJfif = false;
@@ -72,19 +76,16 @@ export class JpegDecoder {
     let p = 2;
     for (;;) {
       p = findMarker(data, p);
-      if (p >= data.length) break;
+      if (p >= data.length) return this.finish(false);
       const code = data[p + 1];
-      if (code === EOI) break;
+      if (code === EOI) return this.finish(true);
       if (hasNoLength(code)) {
         p += 2;
         continue;
       }
-      // A file cut inside a segment after its first scan keeps what the scans gave.
-      if (this.scanCount > 0 && !segmentFits(data, p)) break;
       const end = segmentEnd(data, p);
       p = code === SOS ? this.readScan(p + 4, end) : this.readSegment(code, p + 4, end);
     }
-    return this.finish();
   }
 
   /** Reads one segment other than a scan; returns where the next one starts. */
@@ -126,8 +127,7 @@ export class JpegDecoder {
     if (frame.progressive) {
       this.coefficients = frame.components.map(allocateCoefficients);
     } else {
-      // Blocks no scan reaches keep zero coefficients in libjpeg, which is a flat mid-grey.
-      this.planes = frame.components.map((c) => allocatePlane(c.blocksPerLine, c.blocksPerColumn).fill(128));
+      this.planes = frame.components.map((c) => allocatePlane(c.blocksPerLine, c.blocksPerColumn));
     }
   }
 
@@ -139,6 +139,9 @@ export class JpegDecoder {
     if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
     const scan = readScanHeader(this.data, start, end, frame, this.tables);
     this.scanCount++;
+    if (!frame.progressive || (scan.ss === 0 && scan.ah === 0)) {
+      for (const { index } of scan.components) this.covered.add(index);
+    }
     for (const { index } of scan.components) {
       if (this.quant[index] !== undefined) continue;
       const component = frame.components[index];
@@ -182,7 +185,12 @@ export class JpegDecoder {
     return this.quant.map((table) => table ?? new Uint16Array(64));
   }
 
-  private finish(): Picture {
+  /**
+   * Renders the picture once the data has ended, at its end marker (`sawEnd`) or without one. A
+   * sequential frame is whole once each component has had its scan; a progressive one cannot tell
+   * its last scan, so data ending without the end marker has lost scans.
+   */
+  private finish(sawEnd: boolean): Picture {
     const frame = this.frame;
     if (frame === undefined || this.frameCount !== 1)
       throw new CodecError('Only single frame JPEGs supported');
@@ -191,6 +199,9 @@ export class JpegDecoder {
       this.chooseColorModel(frame);
       throw new CodecError('JPEG data ends before its first scan');
     }
+    const uncovered = frame.components.find((_, i) => !this.covered.has(i));
+    if (uncovered !== undefined) throw new CodecError(`${CUT_SHORT}: component ${uncovered.id} has no scan`);
+    if (frame.progressive && !sawEnd) throw new CodecError(`${CUT_SHORT}: it has no end marker`);
     if (frame.progressive) {
       const quant = this.latchedQuant();
       this.planes = frame.components.map((c, i) => {
@@ -219,21 +230,6 @@ function allocatePlane(blocksPerLine: number, blocksPerColumn: number): Uint8Cla
   return new Uint8ClampedArray(blocksPerLine * 8 * blocksPerColumn * 8);
 }
 
-function segmentFits(data: Uint8Array, markerAt: number): boolean {
-  return (
-    markerAt + 4 <= data.length &&
-    markerAt + 2 + ((data[markerAt + 2] << 8) | data[markerAt + 3]) <= data.length
-  );
-}
-
 function startsWith(data: Uint8Array, start: number, end: number, prefix: number[]): boolean {
   return end - start >= prefix.length && prefix.every((byte, i) => data[start + i] === byte);
-}
-
-function describeFrameType(code: number): string {
-  const arithmetic = code >= 0xc9;
-  const hierarchical = (code & 4) !== 0;
-  const lossless = (code & 3) === 3;
-  const coding = lossless ? 'lossless' : (code & 3) === 2 ? 'progressive' : 'sequential';
-  return `${arithmetic ? 'arithmetic-coded ' : ''}${hierarchical ? 'hierarchical ' : ''}${coding}`;
 }

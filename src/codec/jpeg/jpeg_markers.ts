@@ -1,4 +1,5 @@
 import { CodecError } from '../codec_error.ts';
+import { CUT_SHORT } from './jpeg_faults.ts';
 
 /** Marker codes: the byte that follows 0xFF. */
 export const SOI = 0xd8;
@@ -21,6 +22,15 @@ export const SOF_PROGRESSIVE = 0xc2;
 /** The frame types this decoder reads: Huffman-coded, sequential or progressive, not hierarchical. */
 export function isDecodableFrame(code: number): boolean {
   return code === SOF_BASELINE || code === SOF_EXTENDED || code === SOF_PROGRESSIVE;
+}
+
+/** A frame type in words, as "arithmetic-coded sequential" or "hierarchical lossless". */
+export function describeFrameType(code: number): string {
+  const arithmetic = code >= 0xc9;
+  const hierarchical = (code & 4) !== 0;
+  const lossless = (code & 3) === 3;
+  const coding = lossless ? 'lossless' : (code & 3) === 2 ? 'progressive' : 'sequential';
+  return `${arithmetic ? 'arithmetic-coded ' : ''}${hierarchical ? 'hierarchical ' : ''}${coding}`;
 }
 
 /** Every start-of-frame code, including lossless, hierarchical and arithmetic-coded ones. */
@@ -51,16 +61,16 @@ export function findMarker(data: Uint8Array, from: number): number {
 
 /** End of the segment whose marker's 0xFF is at `markerAt`, checked against the data's end. */
 export function segmentEnd(data: Uint8Array, markerAt: number): number {
-  if (markerAt + 4 > data.length) {
-    throw new CodecError(`JPEG marker segment at offset ${markerAt} runs past the end of the data`);
-  }
+  if (markerAt + 4 > data.length) throw segmentCut(markerAt);
   const length = (data[markerAt + 2] << 8) | data[markerAt + 3];
   if (length < 2) {
     throw new CodecError(`JPEG marker segment at offset ${markerAt} declares length ${length}, below 2`);
   }
   const end = markerAt + 2 + length;
-  if (end > data.length) {
-    throw new CodecError(`JPEG marker segment at offset ${markerAt} runs past the end of the data`);
-  }
+  if (end > data.length) throw segmentCut(markerAt);
   return end;
+}
+
+function segmentCut(markerAt: number): CodecError {
+  return new CodecError(`${CUT_SHORT}: the marker segment at offset ${markerAt} runs past its end`);
 }

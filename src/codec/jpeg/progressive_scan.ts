@@ -5,7 +5,7 @@ import type { EntropyReader } from './entropy_reader.ts';
 import type { Frame } from './frame_header.ts';
 import type { HuffmanTable } from './huffman_table.ts';
 import type { ScanHeader } from './scan_header.ts';
-import { ZIGZAG_TO_NATURAL, ZIGZAG_TO_NATURAL_GUARDED } from './zigzag.ts';
+import { ZIGZAG_TO_NATURAL } from './zigzag.ts';
 
 enum Pass {
   DcFirst,
@@ -16,10 +16,8 @@ enum Pass {
 
 /**
  * One scan of a progressive frame: adds its band of coefficients, or one more bit of them, to the
- * components' coefficient stores. The transform runs once all scans are in. Corrupt data is read
- * as libjpeg reads it, with a warning there and silently here: a run past the band's end lands
- * on the guarded position after it, and a refinement's new coefficient of another size than 1 is
- * taken as size 1.
+ * components' coefficient stores. The transform runs once all scans are in. A run past the band's
+ * end, and a refinement's new coefficient of another size than 1, are corrupt data: "Invalid Block".
  */
 export class ProgressiveScan extends BlockScan {
   private readonly pass: Pass;
@@ -101,6 +99,7 @@ export class ProgressiveScan extends BlockScan {
       if (size === 0) {
         if (run === 15) {
           k += 16;
+          if (k > se + 1) throw reader.corrupt();
           continue;
         }
         // End of band, for this block and the next (2^run - 1 + extra bits) blocks.
@@ -108,9 +107,10 @@ export class ProgressiveScan extends BlockScan {
         break;
       }
       k += run;
+      if (k > se) throw reader.corrupt();
       const value = reader.readSigned(size) * scale;
-      values[offset + ZIGZAG_TO_NATURAL_GUARDED[k]] = value;
-      if (value !== 0 && k > last) last = Math.min(k, 63);
+      values[offset + ZIGZAG_TO_NATURAL[k]] = value;
+      if (value !== 0 && k > last) last = k;
       k++;
     }
     store.lastNonZero[block] = last;
@@ -136,6 +136,7 @@ export class ProgressiveScan extends BlockScan {
         let zerosToSkip = symbol >> 4;
         let value = 0;
         if (size !== 0) {
+          if (size !== 1) throw reader.corrupt();
           value = reader.readBit() !== 0 ? bit : -bit;
         } else if (zerosToSkip !== 15) {
           this.eobRun = (1 << zerosToSkip) + (zerosToSkip === 0 ? 0 : reader.readBits(zerosToSkip));
@@ -154,8 +155,9 @@ export class ProgressiveScan extends BlockScan {
           }
         }
         if (value !== 0) {
-          values[offset + ZIGZAG_TO_NATURAL_GUARDED[k]] = value;
-          if (k > last) last = Math.min(k, 63);
+          if (k > se) throw reader.corrupt();
+          values[offset + ZIGZAG_TO_NATURAL[k]] = value;
+          if (k > last) last = k;
         }
       }
       store.lastNonZero[block] = last;

@@ -8,11 +8,10 @@ export interface McuDecoder {
 }
 
 /**
- * Runs a scan's MCUs through its restart intervals. Short data is kept, not refused: once the decoder
- * has consumed bits past a segment's end (a truncated file, or a marker met where data should be), the
- * rest of that interval is left undecoded, as libjpeg does. Its blocks keep zero coefficients, so a
- * sequential picture shows mid-grey there and a progressive one keeps what earlier scans gave. A
- * following restart marker resumes decoding; anything else ends the scan.
+ * Runs a scan's MCUs through its restart intervals. Short data is refused, not padded: an MCU that
+ * needed bits past a segment's end (a truncated file, or a marker met where data should be) fails
+ * the decoding, and so do an interval that does not end on its restart marker and a scan whose
+ * data goes on after its last MCU.
  */
 export function runScan(
   reader: EntropyReader,
@@ -24,11 +23,11 @@ export function runScan(
   while (mcu < mcuCount) {
     const intervalEnd = restartInterval > 0 ? Math.min(mcu + restartInterval, mcuCount) : mcuCount;
     decoder.resetPredictions();
-    while (mcu < intervalEnd && !reader.exhausted) {
+    for (; mcu < intervalEnd; mcu++) {
       decoder.decodeMcu(mcu);
-      mcu++;
+      reader.checkData();
     }
-    mcu = intervalEnd;
-    if (mcu >= mcuCount || !reader.restart()) return;
+    if (mcu < mcuCount) reader.restart();
   }
+  reader.endScan();
 }

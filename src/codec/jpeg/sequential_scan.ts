@@ -5,7 +5,7 @@ import type { Frame } from './frame_header.ts';
 import type { HuffmanTable } from './huffman_table.ts';
 import { flatBlockSample, inverseDctBlock } from './idct.ts';
 import type { ScanHeader } from './scan_header.ts';
-import { ZIGZAG_TO_NATURAL_GUARDED } from './zigzag.ts';
+import { ZIGZAG_TO_NATURAL } from './zigzag.ts';
 
 /**
  * A baseline or extended sequential scan: every block is decoded completely, dequantised and
@@ -59,11 +59,12 @@ export class SequentialScan extends BlockScan {
         // End of block, or a run of 16 zeros.
         if (symbol !== 0xf0) break;
         k += 16;
+        if (k > 64) throw reader.corrupt();
         continue;
       }
-      // A run past coefficient 63 (corrupt data) lands on it and ends the block, as in libjpeg.
       k += symbol >> 4;
-      const z = ZIGZAG_TO_NATURAL_GUARDED[k];
+      if (k > 63) throw reader.corrupt();
+      const z = ZIGZAG_TO_NATURAL[k];
       block[z] = (packed >> 8) * quant[z];
       hasAc = true;
       k++;

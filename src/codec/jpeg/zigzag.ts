@@ -15,11 +15,3 @@ function buildZigzag(): Uint8Array {
   }
   return order;
 }
-
-/**
- * ZIGZAG_TO_NATURAL with 16 more entries, all 63, as libjpeg keeps them: a corrupt run that
- * points past the band's end lands on the last coefficient instead of outside the block.
- */
-export const ZIGZAG_TO_NATURAL_GUARDED: Uint8Array = Uint8Array.from({ length: 80 }, (_, k) =>
-  k < 64 ? ZIGZAG_TO_NATURAL[k] : 63,
-);

@@ -6,6 +6,7 @@ import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
+import { encodePng } from './encode_png.ts';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
@@ -261,6 +262,33 @@ describe('decodePng metadata', () => {
     );
   });
 
+  it.each([
+    ['no keyword', ''],
+    ['a keyword of 80 characters', 'K'.repeat(80)],
+    ['a leading space', ' Title'],
+    ['a trailing space', 'Title '],
+    ['two spaces in a row', 'Film  title'],
+    ['a control character', 'Ti\x1btle'],
+    ['a no-break space', 'Film\xa0title'],
+  ])('skips each text chunk whose keyword has %s, and encodes what is left', async (_, keyword) => {
+    const png = buildPng({
+      width: 1,
+      height: 1,
+      colourType: 0,
+      bitDepth: 8,
+      samples: [5],
+      extraChunks: [
+        chunk('tEXt', latin1(`${keyword}\0text`)),
+        chunk('zTXt', [...latin1(`${keyword}\0`), 0, ...zlibSync(Uint8Array.from(latin1('text')))]),
+        chunk('iTXt', [...latin1(`${keyword}\0`), 0, 0, 0, 0, ...utf8('text')]),
+        chunk('tEXt', latin1('Kept key\0kept')),
+      ],
+    });
+    const picture = decodePng(png);
+    expect(picture.text).toEqual(new Map([['Kept key', 'kept']]));
+    expect(decodePng(await encodePng(picture)).text).toEqual(picture.text);
+  });
+
   it('skips ancillary chunks it does not know, APNG frames among them', () => {
     const png = buildPng({
       width: 1,
@@ -380,7 +408,6 @@ describe('decodePng refuses malformed files with precise errors', () => {
       }),
       /not allowed with colour type 6/,
     ],
-    ['tEXt without a keyword', grey({ extraChunks: [chunk('tEXt', [0, 65])] }), /tEXt chunk lacks a keyword/],
     [
       'iTXt with bad UTF-8',
       grey({ extraChunks: [chunk('iTXt', [65, 0, 0, 0, 0, 0, 0xff])] }),

@@ -241,6 +241,11 @@ describe('encodePng refuses pictures PNG cannot hold', () => {
     ],
     ['an empty text keyword', { ...rgb, text: new Map([['', 'x']]) }, /keyword "" must be 1 to 79/],
     ['a keyword outside Latin-1', { ...rgb, text: new Map([['題名', 'x']]) }, /printable Latin-1/],
+    [
+      'a keyword with a trailing space',
+      { ...rgb, text: new Map([['Title ', 'x']]) },
+      /without leading, trailing or consecutive spaces/,
+    ],
   ])('%s', async (_, bad, message) => {
     await expect(encodePng(bad as Picture, fflateDeflate)).rejects.toThrowError(CodecError);
     await expect(encodePng(bad as Picture, fflateDeflate)).rejects.toThrowError(message);

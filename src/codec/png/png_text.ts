@@ -12,19 +12,25 @@ export interface TextEntry {
 }
 
 /**
- * The readers of the three text chunks. Each gives undefined for text beyond what the picture's
- * metadata budget has left: such a chunk is skipped, and the picture decodes without it.
+ * The readers of the three text chunks. Each gives undefined for a keyword that the PNG standard
+ * does not allow, or for text beyond what the picture's metadata budget has left: such a chunk is
+ * skipped, as a broken ancillary chunk may be, and the picture decodes without it. A keyword kept
+ * is always one that `textChunk` can write again.
  */
 
 /** tEXt: keyword, 0, Latin-1 text. */
 export function readText(data: Uint8Array, budget: MetadataBudget): TextEntry | undefined {
-  const [keyword, rest] = splitKeyword(data, 'tEXt');
+  const split = splitKeyword(data);
+  if (split === undefined) return undefined;
+  const [keyword, rest] = split;
   return budget.take(rest.length) ? { keyword, text: decodeLatin1(rest) } : undefined;
 }
 
 /** zTXt: keyword, 0, compression method 0, zlib-compressed Latin-1 text. */
 export function readCompressedText(data: Uint8Array, budget: MetadataBudget): TextEntry | undefined {
-  const [keyword, rest] = splitKeyword(data, 'zTXt');
+  const split = splitKeyword(data);
+  if (split === undefined) return undefined;
+  const [keyword, rest] = split;
   const what = `PNG zTXt ${quoteInput(keyword)}`;
   if (rest.length < 1 || rest[0] !== 0) throw new CodecError(`${what} has an unknown compression method`);
   const text = budget.inflate(rest.subarray(1), what);
@@ -33,7 +39,9 @@ export function readCompressedText(data: Uint8Array, budget: MetadataBudget): Te
 
 /** iTXt: keyword, 0, compressed flag, method, language tag, 0, translated keyword, 0, UTF-8 text. */
 export function readInternationalText(data: Uint8Array, budget: MetadataBudget): TextEntry | undefined {
-  const [keyword, rest] = splitKeyword(data, 'iTXt');
+  const split = splitKeyword(data);
+  if (split === undefined) return undefined;
+  const [keyword, rest] = split;
   const what = `PNG iTXt ${quoteInput(keyword)}`;
   if (rest.length < 2) throw new CodecError(`${what} is truncated`);
   const [compressed, method] = rest;
@@ -53,12 +61,27 @@ export function readInternationalText(data: Uint8Array, budget: MetadataBudget):
   }
 }
 
-function splitKeyword(data: Uint8Array, type: string): [string, Uint8Array] {
+/** The keyword and the bytes after its terminator; undefined when there is no allowed keyword. */
+function splitKeyword(data: Uint8Array): [string, Uint8Array] | undefined {
   const end = data.indexOf(0);
-  if (end < 1 || end > MAX_KEYWORD_LENGTH) {
-    throw new CodecError(`PNG ${type} chunk lacks a keyword of 1 to ${MAX_KEYWORD_LENGTH} bytes`);
-  }
-  return [decodeLatin1(data.subarray(0, end)), data.subarray(end + 1)];
+  if (end < 1 || end > MAX_KEYWORD_LENGTH) return undefined;
+  const keyword = decodeLatin1(data.subarray(0, end));
+  return isAllowedKeyword(keyword) ? [keyword, data.subarray(end + 1)] : undefined;
+}
+
+/**
+ * The PNG standard's keyword: 1 to 79 printable Latin-1 characters (32-126, 161-255), with no
+ * leading, trailing or consecutive spaces.
+ */
+function isAllowedKeyword(keyword: string): boolean {
+  return (
+    keyword.length >= 1 &&
+    keyword.length <= MAX_KEYWORD_LENGTH &&
+    /^[\x20-\x7e\xa1-\xff]+$/.test(keyword) &&
+    !keyword.startsWith(' ') &&
+    !keyword.endsWith(' ') &&
+    !keyword.includes('  ')
+  );
 }
 
 /** tEXt when the text is Latin-1, otherwise uncompressed iTXt with UTF-8 text. */
@@ -71,13 +94,10 @@ export function textChunk(keyword: string, text: string): OutputChunk {
 }
 
 function keywordToBytes(keyword: string): Uint8Array {
-  const printable = [...keyword].every((char) => {
-    const code = char.charCodeAt(0);
-    return (code >= 32 && code <= 126) || (code >= 161 && code <= 255);
-  });
-  if (!printable || keyword.length < 1 || keyword.length > MAX_KEYWORD_LENGTH) {
+  if (!isAllowedKeyword(keyword)) {
     throw new CodecError(
-      `PNG text keyword ${quoteInput(keyword)} must be 1 to ${MAX_KEYWORD_LENGTH} printable Latin-1 characters`,
+      `PNG text keyword ${quoteInput(keyword)} must be 1 to ${MAX_KEYWORD_LENGTH} printable Latin-1 ` +
+        'characters, without leading, trailing or consecutive spaces',
     );
   }
   return encodeLatin1(keyword);
