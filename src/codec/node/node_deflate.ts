@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { adler32 } from '../png/adler32.ts';
 import type { BandDeflater } from '../png/band_deflater.ts';
 import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
+import { crc32 } from '../png/crc32.ts';
 import type { PngDeflate } from '../png/encode_png.ts';
 import { filterBand } from '../png/image_bands.ts';
 import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
@@ -102,7 +103,8 @@ export function nodeThreadPoolDeflater(
       const { data, dictionary } = filterBand(task);
       const deflating = nodeDeflateAsync(data, dictionary, task.last);
       const adler = adler32(data);
-      return { deflated: await deflating, adler, length: data.length };
+      const deflated = await deflating;
+      return { deflated, crc: crc32(deflated), adler, length: data.length };
     },
   };
 }
