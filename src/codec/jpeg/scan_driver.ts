@@ -8,18 +8,20 @@ export interface McuDecoder {
 }
 
 /**
- * Runs a scan's MCUs through its restart intervals. Short data is kept, not refused: once the decoder
+ * Runs a scan's MCUs through its restart intervals, pausing after every `mcusPerRow` MCUs with the
+ * count of MCUs settled so far, so that a caller can hand out the rows they complete. Short data is kept, not refused: once the decoder
  * has consumed bits past a segment's end (a truncated file, or a marker met where data should be), the
  * rest of that interval is left undecoded, as libjpeg does. Its blocks keep zero coefficients, so a
  * sequential picture shows mid-grey there and a progressive one keeps what earlier scans gave. A
  * following restart marker resumes decoding; anything else ends the scan.
  */
-export function runScan(
+export function* runScan(
   reader: EntropyReader,
   decoder: McuDecoder,
   mcuCount: number,
   restartInterval: number,
-): void {
+  mcusPerRow = mcuCount,
+): Generator<number, void> {
   let mcu = 0;
   while (mcu < mcuCount) {
     const intervalEnd = restartInterval > 0 ? Math.min(mcu + restartInterval, mcuCount) : mcuCount;
@@ -27,6 +29,7 @@ export function runScan(
     while (mcu < intervalEnd && !reader.exhausted) {
       decoder.decodeMcu(mcu);
       mcu++;
+      if (mcu % mcusPerRow === 0) yield mcu;
     }
     mcu = intervalEnd;
     if (mcu >= mcuCount || !reader.restart()) return;

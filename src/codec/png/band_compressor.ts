@@ -1,3 +1,4 @@
+import { CodecError } from '../codec_error.ts';
 import { yieldToEventLoop } from '../yield_to_event_loop.ts';
 import type { BandDeflater } from './band_deflater.ts';
 import {
@@ -17,6 +18,7 @@ import type { RowLayout } from './row_layout.ts';
  * at most two bands per pool worker in flight so that the copies of their pixels stay few. Once the
  * rows are complete (`finish`), this thread deflates bands too, alongside the pool. The bands are
  * always those of `bandBoundaries`, so the bytes do not depend on who deflated which band, or when.
+ * Once `signal` aborts, no band is sent or deflated any more; those in flight finish and are dropped.
  */
 export class BandCompressor {
   readonly #boundaries: number[];
@@ -30,13 +32,13 @@ export class BandCompressor {
   #top = 0;
   #bottom = 0;
   #failure: unknown;
-  #abandoned = false;
 
   constructor(
     private readonly pixels: Uint8Array,
     private readonly layout: RowLayout,
     private readonly raw: RawDeflate,
     private readonly pool?: BandDeflater,
+    private readonly signal?: AbortSignal,
   ) {
     this.#boundaries = bandBoundaries(layout);
     const count = this.#boundaries.length - 1;
@@ -63,7 +65,7 @@ export class BandCompressor {
    */
   async finish(): Promise<DeflatedBand[]> {
     this.rowsReady(0, this.layout.rows);
-    while (this.#unsent.length > 0 && !this.#abandoned && this.#failure === undefined) {
+    while (this.#unsent.length > 0 && !this.#stopped) {
       // The pool takes bands from the top; this thread takes the one it would reach last.
       const index = this.#unsent.pop() as number;
       this.#bands[index] = runBandTask(this.#task(index), this.raw);
@@ -71,12 +73,12 @@ export class BandCompressor {
     }
     await Promise.all(this.#inFlight);
     if (this.#failure !== undefined) throw this.#failure;
+    if (this.signal?.aborted) throw new CodecError('The encoding was discarded');
     return this.#bands;
   }
 
-  /** Stops sending bands; those in flight finish and are dropped. */
-  abandon(): void {
-    this.#abandoned = true;
+  get #stopped(): boolean {
+    return this.#failure !== undefined || this.signal?.aborted === true;
   }
 
   #send(): void {
@@ -84,7 +86,7 @@ export class BandCompressor {
     if (!pool) return;
     for (let i = 0; i < this.#unsent.length && this.#sending < this.#limit; ) {
       const index = this.#unsent[i];
-      if (this.#abandoned || this.#failure !== undefined) return;
+      if (this.#stopped) return;
       if (!this.#ready(index)) {
         i++;
         continue;

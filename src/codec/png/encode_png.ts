@@ -59,12 +59,16 @@ export async function encodePng(picture: Picture, deflate: PngDeflate = INLINE_D
   return concatBytes(await encodePngParts(picture, deflate));
 }
 
-/** As `encodePng`, the file as consecutive parts, for a writer that needs no single buffer. */
+/**
+ * As `encodePng`, the file as consecutive parts, for a writer that needs no single buffer; given up
+ * once `signal` aborts.
+ */
 export function encodePngParts(
   picture: Picture,
   deflate: PngDeflate = INLINE_DEFLATE,
+  signal?: AbortSignal,
 ): Promise<Uint8Array[]> {
-  return encodePngPartsWith(picture, deflate, (frame, rows) => frameData(frame, rows, deflate));
+  return encodePngPartsWith(picture, deflate, (frame, rows) => frameData(frame, rows, deflate, signal));
 }
 
 /** As `encodePngParts`, with the image data of each frame made by `data`. */
@@ -177,9 +181,14 @@ function frameControl(sequence: number, picture: Picture): Uint8Array {
 }
 
 /** A frame's zlib stream: its bands on the pool where that pays, and on this thread. */
-function frameData(frame: PixelArray, rows: RowLayout, deflate: PngDeflate): Promise<ZlibStream> {
+function frameData(
+  frame: PixelArray,
+  rows: RowLayout,
+  deflate: PngDeflate,
+  signal: AbortSignal | undefined,
+): Promise<ZlibStream> {
   const bytes = frame instanceof Uint16Array ? bigEndianBytes(frame) : frame;
-  return zlibCompressBands(bytes, rows, deflate.raw, poolThatPays(deflate, rows));
+  return zlibCompressBands(bytes, rows, deflate.raw, poolThatPays(deflate, rows), signal);
 }
 
 /** The pool, unless its workers have yet to start and this thread alone would finish first. */

@@ -28,15 +28,16 @@ export function zlibCompress(data: Uint8Array, deflateRaw: RawDeflate): ZlibStre
 
 /**
  * The zlib stream of Paeth-filtered `pixels`, its bands deflated on `pool`, when given, and on
- * this thread.
+ * this thread; given up once `signal` aborts.
  */
 export function zlibCompressBands(
   pixels: Uint8Array,
   layout: RowLayout,
   raw: RawDeflate,
   pool?: BandDeflater,
+  signal?: AbortSignal,
 ): Promise<ZlibStream> {
-  return new BandCompressor(pixels, layout, raw, pool).finish().then(joinBands);
+  return new BandCompressor(pixels, layout, raw, pool, signal).finish().then(joinBands);
 }
 
 /** One zlib stream of bands in picture order: their checksums combined, their bytes not read again. */
