@@ -23,13 +23,15 @@ export interface NegativeExport {
   readonly picture: Picture;
   /** The PNG with the codec's defaults, as consecutive parts, once its last band is done. */
   pngParts(): Promise<Uint8Array[]>;
+  /** The same PNG in one buffer. */
+  png(): Promise<Uint8Array>;
   /** Stops the encoding: bands in flight finish and are dropped, and `pngParts` fails. */
   discard(): void;
 }
 
 /** The colour negative of a picture given as file bytes, as PNG: what "Share" writes. */
 export async function exportNegative(pictureBytes: Uint8Array, deflate?: PngDeflate): Promise<Uint8Array> {
-  return concatBytes(await exportNegativeParts(pictureBytes, deflate));
+  return (await startNegativeExport(pictureBytes, deflate)).png();
 }
 
 /** As `exportNegative`, the PNG as consecutive parts, for a writer that needs no single buffer. */
@@ -137,7 +139,12 @@ function exportOf(
   discarded: AbortController,
   pngParts: () => Promise<Uint8Array[]>,
 ): NegativeExport {
-  return { picture, pngParts, discard: () => discarded.abort() };
+  return {
+    picture,
+    pngParts,
+    png: async () => concatBytes(await pngParts()),
+    discard: () => discarded.abort(),
+  };
 }
 
 /**

@@ -13,7 +13,10 @@ import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 
 export { nodeDeflate } from './node_zlib.ts';
 
-/** Bands in flight at once: one core is left to the thread that decodes and joins. */
+/**
+ * Worker threads of a pool: one core is left to the thread that decodes, which deflates bands
+ * alongside the workers once its decoding is done, so two cores make two lanes.
+ */
 export const NODE_BAND_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 /**
