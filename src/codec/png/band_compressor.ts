@@ -83,10 +83,9 @@ export class BandCompressor {
 
   #send(): void {
     const pool = this.pool;
-    if (!pool) return;
+    if (!pool || this.#stopped) return;
     for (let i = 0; i < this.#unsent.length && this.#sending < this.#limit; ) {
       const index = this.#unsent[i];
-      if (this.#stopped) return;
       if (!this.#ready(index)) {
         i++;
         continue;
