@@ -168,3 +168,27 @@ it('offers the PNG once discarded no more, and frees the pool of its bands', asy
   await expect(started.pngParts()).rejects.toThrowError('The encoding was discarded');
   expect(sent).toBe(sentAtDiscard);
 });
+
+it.each([
+  ['streamed', () => flat({})],
+  ['decoded whole', () => flat({ orientation: 6 })],
+])('deflates bands on this thread while a pool of one busy worker works, %s', async (_, make) => {
+  const bytes = make();
+  let sent = 0;
+  const busyWorker: BandDeflater = {
+    parallelism: 1,
+    started: true,
+    deflateBand: async (task) => {
+      sent++;
+      for (let turns = 0; turns < 50; turns++) await new Promise(setImmediate);
+      return runBandTask(task, nodeDeflate);
+    },
+  };
+  const negative = decodeNegative(bytes);
+  const layout = { rowBytes: negative.width * 3, bytesPerPixel: 3, rows: negative.height };
+  const plain = await encodePng(negative, { raw: nodeDeflate });
+  const shared = await exportNegative(bytes, { raw: nodeDeflate, pool: busyWorker });
+  expect(Buffer.from(shared).equals(Buffer.from(plain))).toBe(true);
+  expect(sent).toBeGreaterThan(0);
+  expect(sent).toBeLessThan(bandBoundaries(layout).length - 1);
+});
