@@ -40,11 +40,11 @@ for (const { width, height, warmups, runs } of SIZES) {
   const paeth = await contest(
     {
       typescript: async () => {
-        portablePaethFilter(rgb, rowBytes, height, 3, filteredTs, 0);
+        portablePaethFilter(rgb, { rowBytes, rows: height, bytesPerPixel: 3 }, filteredTs, 0);
         return filteredTs;
       },
       webassembly: async () => {
-        kernels.paethFilter(rgb, rowBytes, height, 3, filteredWasm, 0);
+        kernels.paethFilter(rgb, { rowBytes, rows: height, bytesPerPixel: 3 }, filteredWasm, 0);
         return filteredWasm;
       },
       'copies alone': async () => {

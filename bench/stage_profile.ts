@@ -32,7 +32,7 @@ export async function stageProfile(jpegs: {
     throw new Error('expected 8-bit RGB from decodeJpeg');
   const rowBytes = width * 3;
   const filtered = new Uint8Array(height * (rowBytes + 1));
-  paethFilter(rgb, rowBytes, height, 3, filtered, 0);
+  paethFilter(rgb, { rowBytes, bytesPerPixel: 3, rows: height }, filtered, 0);
   const none = new Uint8Array(0);
   const compressed = nodeDeflate(filtered, none, true);
 
@@ -43,7 +43,9 @@ export async function stageProfile(jpegs: {
   await time('decodeJpeg (progressive)', () => decodeJpeg(jpegs.progressive));
   await time('decodeJpeg (orientation 6, upright)', () => decodeJpeg(jpegs.rotated));
   await time('invertPicture', () => invertPicture(picture));
-  await time('Paeth filter', () => paethFilter(rgb, rowBytes, height, 3, filtered, 0));
+  await time('Paeth filter', () =>
+    paethFilter(rgb, { rowBytes, bytesPerPixel: 3, rows: height }, filtered, 0),
+  );
   await time('Adler-32 of filtered rows', () => adler32(filtered));
   await time('deflate, one stream (node:zlib)', () => nodeDeflate(filtered, none, true));
   await time('deflate, one stream (pako)', () => pakoDeflate(filtered, none, true));

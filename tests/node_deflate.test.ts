@@ -60,15 +60,15 @@ const pictures = {
 
 describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => {
   const rowBytes = picture.width * picture.channels;
+  const layout = { rowBytes, bytesPerPixel: picture.channels, rows: picture.height };
   const pixels = picture.frames[0] as Uint8Array;
-  const boundaries = bandBoundaries(picture.height, rowBytes);
+  const boundaries = bandBoundaries(layout);
   const count = boundaries.length - 1;
 
   it('gives node:zlib and pako the same bytes for every band', () => {
     expect(count).toBeGreaterThan(1);
     for (let i = 0; i < count; i++) {
-      const task = () =>
-        bandTask(pixels, rowBytes, picture.channels, boundaries[i], boundaries[i + 1], i === count - 1);
+      const task = () => bandTask(pixels, layout, boundaries[i], boundaries[i + 1], i === count - 1);
       const node = runBandTask(task(), nodeDeflate);
       const pako = runBandTask(task(), pakoDeflate);
       expect(firstDifference(node.deflated, pako.deflated)).toBe(-1);
@@ -93,7 +93,7 @@ describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => 
       const stream = imageData(fromNode);
       expect([stream[0], stream[1]]).toEqual([0x78, 0x01]);
       const rows = new Uint8Array(picture.height * (rowBytes + 1));
-      paethFilter(pixels, rowBytes, picture.height, picture.channels, rows, 0);
+      paethFilter(pixels, layout, rows, 0);
       expect(firstDifference(inflateSync(stream), rows)).toBe(-1);
     } finally {
       deflate.pool.close();

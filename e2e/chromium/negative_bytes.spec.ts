@@ -32,7 +32,7 @@ function paethRows(jpeg: Uint8Array): Uint8Array {
   if (!(pixels instanceof Uint8Array)) throw new Error('expected 8-bit samples');
   const rowBytes = negative.width * negative.channels;
   const rows = new Uint8Array(negative.height * (rowBytes + 1));
-  paethFilter(pixels, rowBytes, negative.height, negative.channels, rows, 0);
+  paethFilter(pixels, { rowBytes, bytesPerPixel: negative.channels, rows: negative.height }, rows, 0);
   return rows;
 }
 

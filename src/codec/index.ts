@@ -4,7 +4,13 @@
  */
 export { CodecError } from './codec_error.ts';
 export { decodePicture } from './decode_picture.ts';
-export { decodeNegative, exportNegative } from './export_negative.ts';
+export {
+  decodeNegative,
+  exportNegative,
+  exportNegativeParts,
+  type NegativeExport,
+  startNegativeExport,
+} from './export_negative.ts';
 export { invertPicture } from './invert.ts';
 export { undecodableJpegKind } from './jpeg/decode_jpeg.ts';
 export type { ChannelCount, ChannelType, ExifValue, Picture, PixelArray } from './picture.ts';
@@ -20,7 +26,8 @@ export {
   type BandWorkerEvents,
   type SpawnBandWorker,
 } from './png/band_pool.ts';
-export { encodePng, type PngDeflate, type RawDeflate } from './png/encode_png.ts';
+export { encodePng, encodePngParts, type PngDeflate, type RawDeflate } from './png/encode_png.ts';
 export { type BandTask, filterBand, runBandTask } from './png/image_bands.ts';
 export { pakoDeflate } from './png/pako_deflate.ts';
 export { isPng } from './png/png_chunks.ts';
+export type { RowLayout } from './png/row_layout.ts';

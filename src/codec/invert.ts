@@ -7,19 +7,19 @@ import type { Picture, PixelArray } from './picture.ts';
  */
 export function invertPicture(picture: Picture): void {
   if (picture.palette) {
-    xorAllBytes(picture.palette);
+    invertBytes(picture.palette);
     return;
   }
   const hasAlpha = picture.channels === 2 || picture.channels === 4;
   for (const frame of picture.frames) {
     // With every value a colour, max - v flips all bits of every byte, whatever the sample width.
     if (hasAlpha) invertColourChannels(frame, picture.channels);
-    else xorAllBytes(new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength));
+    else invertBytes(new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength));
   }
 }
 
 /** 255 - v is v ^ 0xFF: four bytes per step through a 32-bit view of the aligned middle. */
-function xorAllBytes(bytes: Uint8Array): void {
+export function invertBytes(bytes: Uint8Array): void {
   const length = bytes.length;
   const head = Math.min(length, (4 - (bytes.byteOffset & 3)) & 3);
   for (let i = 0; i < head; i++) bytes[i] ^= 0xff;

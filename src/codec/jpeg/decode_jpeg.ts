@@ -12,6 +12,7 @@ import {
   SOI,
   SOS,
 } from './jpeg_markers.ts';
+import { type RowSink, RowsWithdrawn } from './row_stream.ts';
 
 /**
  * The marker codes of the segments before the first scan, in order, and SOS itself when a scan
@@ -82,8 +83,24 @@ export function decodeJpeg(bytes: Uint8Array): Picture {
   try {
     return new JpegDecoder(bytes).decode();
   } catch (error) {
-    if (error instanceof CodecError) throw error;
-    // Only memory exhaustion should get here; the message keeps what the engine said.
-    throw new CodecError(`JPEG decoding failed: ${errorText(error)}`);
+    throw asCodecError(error);
   }
+}
+
+/**
+ * Decodes the picture step by step, handing its rows to `sink` as they complete where they can be
+ * (see `JpegDecoder.steps`). Throws CodecError, or RowsWithdrawn when rows handed out would change.
+ */
+export function* decodeJpegSteps(bytes: Uint8Array, sink: RowSink): Generator<void, Picture> {
+  try {
+    return yield* new JpegDecoder(bytes).steps(sink);
+  } catch (error) {
+    throw error instanceof RowsWithdrawn ? error : asCodecError(error);
+  }
+}
+
+function asCodecError(error: unknown): CodecError {
+  if (error instanceof CodecError) return error;
+  // Only memory exhaustion should get here; the message keeps what the engine said.
+  return new CodecError(`JPEG decoding failed: ${errorText(error)}`);
 }

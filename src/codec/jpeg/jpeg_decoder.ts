@@ -26,10 +26,11 @@ import {
 } from './jpeg_markers.ts';
 import { orientedLayout } from './orientation.ts';
 import { ProgressiveScan } from './progressive_scan.ts';
-import { type ColorModel, renderRgb } from './rgb_output.ts';
+import { type ColorModel, RgbRenderer, renderRgb } from './rgb_output.ts';
+import { type RowSink, RowStream, RowsWithdrawn, rowsStream } from './row_stream.ts';
 import { ScanBudget } from './scan_budget.ts';
 import { runScan } from './scan_driver.ts';
-import { readScanHeader } from './scan_header.ts';
+import { readScanHeader, type ScanHeader } from './scan_header.ts';
 import { SequentialScan } from './sequential_scan.ts';
 import {
   type CodingTables,
@@ -65,10 +66,25 @@ export class JpegDecoder {
   /** Sequential frames decode straight into planes; progressive ones gather coefficients first. */
   private planes: Uint8ClampedArray[] = [];
   private coefficients: CoefficientStore[] = [];
+  /** The rows handed out while the first scan runs, when they can be. */
+  private stream: RowStream | undefined;
 
   constructor(private readonly data: Uint8Array) {}
 
   decode(): Picture {
+    const steps = this.steps();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * Decodes step by step, pausing after each MCU row that completes rows for `sink`. A picture
+   * whose rows cannot be final before its end (see `rowsStream`) never begins the sink and comes
+   * whole at the end, as from `decode`.
+   */
+  *steps(sink?: RowSink): Generator<void, Picture> {
     const data = this.data;
     if (data.length < 2 || data[0] !== 0xff || data[1] !== SOI) {
       throw new CodecError('Not a JPEG: the data does not begin with the SOI marker 0xFF 0xD8');
@@ -84,7 +100,7 @@ export class JpegDecoder {
         continue;
       }
       const end = segmentEnd(data, p);
-      p = code === SOS ? this.readScan(p + 4, end) : this.readSegment(code, p + 4, end);
+      p = code === SOS ? yield* this.readScan(p + 4, end, sink) : this.readSegment(code, p + 4, end);
     }
   }
 
@@ -104,6 +120,7 @@ export class JpegDecoder {
     } else if (code === DNL) {
       throw new CodecError('JPEG height defined by a DNL marker after the first scan is not supported');
     } else if (code === APP1 && this.exif === undefined && startsWith(data, start, end, EXIF_HEADER)) {
+      if (this.stream) throw new RowsWithdrawn('An EXIF segment after the scan may turn the rows handed out');
       this.exif = readExif(data.subarray(start + EXIF_HEADER.length, end));
     } else if (code === APP0 && end - start >= JFIF_LENGTH && startsWith(data, start, end, JFIF_HEADER)) {
       this.sawJfif = true;
@@ -131,11 +148,15 @@ export class JpegDecoder {
     }
   }
 
-  /** Reads a scan header and decodes the entropy-coded data after it; returns where that data ends. */
-  private readScan(start: number, end: number): number {
+  /**
+   * Reads a scan header and decodes the entropy-coded data after it, pausing where rows stream to
+   * `sink`; returns where that data ends.
+   */
+  private *readScan(start: number, end: number, sink: RowSink | undefined): Generator<void, number> {
     const { frame, budget } = this;
     if (frame === undefined || budget === undefined)
       throw new CodecError('Only single frame JPEGs supported');
+    if (this.stream) throw new RowsWithdrawn('A second scan would change the rows handed out');
     if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
     const scan = readScanHeader(this.data, start, end, frame, this.tables);
     this.scanCount++;
@@ -158,8 +179,28 @@ export class JpegDecoder {
       ? new ProgressiveScan(reader, frame, scan, this.coefficients)
       : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planes);
     budget.charge(decoder.blockCount);
-    runScan(reader, decoder, decoder.mcuCount, this.restartInterval);
+    const stream = this.scanCount === 1 && sink ? this.beginStream(frame, scan, sink) : undefined;
+    for (const settled of runScan(
+      reader,
+      decoder,
+      decoder.mcuCount,
+      this.restartInterval,
+      stream?.mcusPerRow,
+    )) {
+      if (!stream) continue;
+      stream.settle(settled);
+      yield;
+    }
     return reader.position;
+  }
+
+  private beginStream(frame: Frame, scan: ScanHeader, sink: RowSink): RowStream | undefined {
+    const orientation = this.exif?.orientation ?? 1;
+    if (!rowsStream(frame, scan, orientation)) return undefined;
+    const layout = orientedLayout(orientation, frame.width, frame.height);
+    const renderer = new RgbRenderer(frame, this.planes, this.colorModel, layout);
+    this.stream = new RowStream(frame, scan, renderer, layout, sink);
+    return this.stream;
   }
 
   /**
@@ -213,7 +254,8 @@ export class JpegDecoder {
       });
     }
     const layout = orientedLayout(this.exif?.orientation ?? 1, frame.width, frame.height);
-    const rgb = renderRgb(frame, this.planes, this.colorModel, layout);
+    this.stream?.settleAll();
+    const rgb = this.stream?.pixels ?? renderRgb(frame, this.planes, this.colorModel, layout);
     const picture: Picture = {
       width: layout.width,
       height: layout.height,

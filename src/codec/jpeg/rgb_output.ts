@@ -32,37 +32,60 @@ export function renderRgb(
   model: ColorModel,
   layout: OrientedLayout,
 ): Uint8Array {
-  const { width, height } = frame;
-  const output = new Uint8Array(width * height * 3);
-  const clamped = new Uint8ClampedArray(output.buffer);
-  // Chroma at half the luma's width (4:2:2, 4:2:0) is read in place, one sample per pixel pair.
-  const halfWidthChroma = model === 'ycbcr' && hasHalfWidthChroma(frame);
-  const rows = new RowSource(
-    frame,
-    planes,
-    frame.components.map((c, i) => c.h === frame.maxH || (halfWidthChroma && i > 0)),
-  );
-  for (let y = 0; y < height; y++) {
-    rows.select(y);
-    const start = layout.rowStart + y * layout.rowStep;
-    const step = layout.pixelStep;
-    const [a, b, c, d] = rows.arrays;
-    const o = rows.offsets;
-    if (halfWidthChroma) {
-      writeYcbcrRowHalfChroma(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
-    } else if (model === 'ycbcr') {
-      writeYcbcrRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
-    } else if (model === 'gray') {
-      writeGrayRow(a, o[0], clamped, start, step, width);
-    } else if (model === 'rgb') {
-      writeRgbRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
-    } else if (model === 'cmyk') {
-      writeCmykRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
-    } else {
-      writeYcckRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
+  const renderer = new RgbRenderer(frame, planes, model, layout);
+  renderer.render(0, frame.height);
+  return renderer.output;
+}
+
+/** `renderRgb` a few stored rows at a time, for a decoder that hands out rows as they complete. */
+export class RgbRenderer {
+  readonly output: Uint8Array;
+  private readonly clamped: Uint8ClampedArray;
+  private readonly halfWidthChroma: boolean;
+  private readonly rows: RowSource;
+
+  constructor(
+    private readonly frame: Frame,
+    planes: Uint8ClampedArray[],
+    private readonly model: ColorModel,
+    private readonly layout: OrientedLayout,
+  ) {
+    this.output = new Uint8Array(frame.width * frame.height * 3);
+    this.clamped = new Uint8ClampedArray(this.output.buffer);
+    // Chroma at half the luma's width (4:2:2, 4:2:0) is read in place, one sample per pixel pair.
+    this.halfWidthChroma = model === 'ycbcr' && hasHalfWidthChroma(frame);
+    this.rows = new RowSource(
+      frame,
+      planes,
+      frame.components.map((c, i) => c.h === frame.maxH || (this.halfWidthChroma && i > 0)),
+    );
+  }
+
+  /** Converts stored rows `[fromRow, toRow)` into their places in `output`. */
+  render(fromRow: number, toRow: number): void {
+    const { rows, model, layout, clamped, halfWidthChroma } = this;
+    const width = this.frame.width;
+    for (let y = fromRow; y < toRow; y++) {
+      rows.select(y);
+      const start = layout.rowStart + y * layout.rowStep;
+      const step = layout.pixelStep;
+      const [a, b, c, d] = rows.arrays;
+      const o = rows.offsets;
+      if (halfWidthChroma) {
+        writeYcbcrRowHalfChroma(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
+      } else if (model === 'ycbcr') {
+        writeYcbcrRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
+      } else if (model === 'gray') {
+        writeGrayRow(a, o[0], clamped, start, step, width);
+      } else if (model === 'rgb') {
+        writeRgbRow(a, o[0], b, o[1], c, o[2], clamped, start, step, width);
+      } else if (model === 'cmyk') {
+        writeCmykRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
+      } else {
+        writeYcckRow(a, o[0], b, o[1], c, o[2], d, o[3], clamped, start, step, width);
+      }
     }
   }
-  return output;
 }
 
 function hasHalfWidthChroma(frame: Frame): boolean {

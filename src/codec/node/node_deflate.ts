@@ -6,13 +6,17 @@ import { Worker } from 'node:worker_threads';
 import { adler32 } from '../png/adler32.ts';
 import type { BandDeflater } from '../png/band_deflater.ts';
 import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
+import { crc32 } from '../png/crc32.ts';
 import type { PngDeflate } from '../png/encode_png.ts';
 import { filterBand } from '../png/image_bands.ts';
 import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 
 export { nodeDeflate } from './node_zlib.ts';
 
-/** Bands in flight at once: one core is left to the thread that decodes and joins. */
+/**
+ * Worker threads of a pool: one core is left to the thread that decodes, which deflates bands
+ * alongside the workers once its decoding is done, so two cores make two lanes.
+ */
 export const NODE_BAND_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 /**
@@ -102,7 +106,8 @@ export function nodeThreadPoolDeflater(
       const { data, dictionary } = filterBand(task);
       const deflating = nodeDeflateAsync(data, dictionary, task.last);
       const adler = adler32(data);
-      return { deflated: await deflating, adler, length: data.length };
+      const deflated = await deflating;
+      return { deflated, crc: crc32(deflated), adler, length: data.length };
     },
   };
 }

@@ -3,7 +3,8 @@ import { BandPool, BandPoolError, type BandWorkerEvents } from './band_pool.ts';
 import { bandTask, runBandTask } from './image_bands.ts';
 import { pakoDeflate } from './pako_deflate.ts';
 
-const task = () => bandTask(new Uint8Array(3 * 4 * 2), 12, 3, 0, 2, true);
+const task = () =>
+  bandTask(new Uint8Array(3 * 4 * 2), { rowBytes: 12, bytesPerPixel: 3, rows: 2 }, 0, 2, true);
 
 /** A pool of workers on this thread that answer when told to, or fail. */
 function manualPool(size: number) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { plainCrc32 } from '../../../devkit/png_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { adler32, adler32Combine } from './adler32.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32Combine } from './crc32.ts';
 
 const random = new SeededRandom(5);
 const noise = random.bytes(20000);
@@ -38,4 +38,9 @@ it('continues Adler-32 across pieces', () => {
 it.each([0, 1, 3800, 12345, 20000])('combines the Adler-32s of the pieces split at %i', (split) => {
   const [first, second] = [noise.subarray(0, split), noise.subarray(split)];
   expect(adler32Combine(adler32(first), adler32(second), second.length)).toBe(fflateAdler32(noise));
+});
+
+it.each([0, 1, 7, 3800, 12345, 20000])('combines the CRC-32s of the pieces split at %i', (split) => {
+  const [first, second] = [noise.subarray(0, split), noise.subarray(split)];
+  expect(crc32Combine(crc32(first), crc32(second), second.length)).toBe(plainCrc32(noise));
 });

@@ -2,14 +2,16 @@ import { CodecError } from '../codec_error.ts';
 import type { Picture, PixelArray } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import type { BandDeflater } from './band_deflater.ts';
-import { runBandTask } from './image_bands.ts';
+import { concatBytes } from './concat_bytes.ts';
+import { filteredBytes } from './image_bands.ts';
 import { encodeLatin1 } from './latin1.ts';
 import { pakoDeflate } from './pako_deflate.ts';
-import { type OutputChunk, writePng } from './png_chunks.ts';
+import { type OutputChunk, pngParts } from './png_chunks.ts';
 import type { ColourType } from './png_header.ts';
 import { textChunk } from './png_text.ts';
-import { zlibCompress, zlibCompressBands } from './png_zlib.ts';
+import { type ZlibStream, zlibCompress, zlibCompressBands } from './png_zlib.ts';
 import type { RawDeflate } from './raw_deflate.ts';
+import type { RowLayout } from './row_layout.ts';
 
 export type { RawDeflate } from './raw_deflate.ts';
 
@@ -18,7 +20,7 @@ export type { RawDeflate } from './raw_deflate.ts';
  * so a picture's bytes do not depend on where they were made: on the pool, or on this thread.
  */
 export interface PngDeflate {
-  /** zlib on the calling thread: metadata, and the bands where no pool is given or it does not pay. */
+  /** zlib on the calling thread: metadata, and bands alongside the pool, or all where it does not pay. */
   readonly raw: RawDeflate;
   /** Workers that filter and deflate the bands of image data. */
   readonly pool?: BandDeflater;
@@ -41,24 +43,46 @@ const ICC_PROFILE_NAME = 'ICC Profile';
 /** The model holds no frame timing; a tenth of a second is the customary pace of animations. */
 const FRAME_DELAY_MS = 100;
 
-interface Layout {
+interface Layout extends RowLayout {
   colourType: ColourType;
   bitDepth: 8 | 16;
-  bytesPerPixel: number;
-  rowBytes: number;
 }
+
+/** The zlib stream of one frame's rows, however it is made. */
+export type FrameData = (frame: PixelArray, rows: RowLayout) => Promise<ZlibStream>;
 
 /**
  * Encodes a picture as PNG, every row Paeth-filtered, each image's data one zlib stream of zlib's
  * level-6 deflate. Several frames become an APNG whose first frame is also the still image.
  */
 export async function encodePng(picture: Picture, deflate: PngDeflate = INLINE_DEFLATE): Promise<Uint8Array> {
+  return concatBytes(await encodePngParts(picture, deflate));
+}
+
+/**
+ * As `encodePng`, the file as consecutive parts, for a writer that needs no single buffer; given up
+ * once `signal` aborts.
+ */
+export function encodePngParts(
+  picture: Picture,
+  deflate: PngDeflate = INLINE_DEFLATE,
+  signal?: AbortSignal,
+): Promise<Uint8Array[]> {
+  return encodePngPartsWith(picture, deflate, (frame, rows) => frameData(frame, rows, deflate, signal));
+}
+
+/** As `encodePngParts`, with the image data of each frame made by `data`. */
+export async function encodePngPartsWith(
+  picture: Picture,
+  deflate: PngDeflate,
+  data: FrameData,
+): Promise<Uint8Array[]> {
   const layout = checkPicture(picture);
   const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
   if (picture.iccProfile) {
     // The profile's name, its terminator and compression method 0, then the zlib stream.
-    const profile = zlibCompress(picture.iccProfile, deflate.raw);
-    chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0), ...profile] });
+    const stream = zlibCompress(picture.iccProfile, deflate.raw);
+    chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0)], stream });
   }
   if (picture.palette) {
     chunks.push({ type: 'PLTE', parts: [picture.palette] });
@@ -71,12 +95,12 @@ export async function encodePng(picture: Picture, deflate: PngDeflate = INLINE_D
   let sequence = 0;
   for (const [index, frame] of picture.frames.entries()) {
     if (animated) chunks.push({ type: 'fcTL', parts: [frameControl(sequence++, picture)] });
-    const stream = await imageData(frame, picture.height, layout, deflate);
-    if (index === 0) chunks.push({ type: 'IDAT', parts: stream });
-    else chunks.push({ type: 'fdAT', parts: [uint32s(sequence++), ...stream] });
+    const stream = await data(frame, layout);
+    if (index === 0) chunks.push({ type: 'IDAT', parts: [], stream });
+    else chunks.push({ type: 'fdAT', parts: [uint32s(sequence++)], stream });
   }
   chunks.push({ type: 'IEND', parts: [] });
-  return writePng(chunks);
+  return pngParts(chunks);
 }
 
 function checkPicture(picture: Picture): Layout {
@@ -97,7 +121,13 @@ function checkPicture(picture: Picture): Layout {
   }
   const bitDepth = channelType === 'uint8' ? 8 : 16;
   const bytesPerPixel = (channels * bitDepth) / 8;
-  const layout = { colourType, bitDepth, bytesPerPixel, rowBytes: width * bytesPerPixel } as const;
+  const layout = {
+    colourType,
+    bitDepth,
+    bytesPerPixel,
+    rowBytes: width * bytesPerPixel,
+    rows: height,
+  } as const;
   if (palette) {
     checkPalette(picture, palette, frames);
     return { ...layout, colourType: 3 };
@@ -150,19 +180,20 @@ function frameControl(sequence: number, picture: Picture): Uint8Array {
   return data;
 }
 
-/** A frame's zlib stream, as parts: its bands on the pool where that pays, else on this thread. */
-function imageData(
+/** A frame's zlib stream: its bands on the pool where that pays, and on this thread. */
+function frameData(
   frame: PixelArray,
-  height: number,
-  { rowBytes, bytesPerPixel }: Layout,
-  { raw, pool }: PngDeflate,
-): Promise<Uint8Array[]> {
+  rows: RowLayout,
+  deflate: PngDeflate,
+  signal: AbortSignal | undefined,
+): Promise<ZlibStream> {
   const bytes = frame instanceof Uint16Array ? bigEndianBytes(frame) : frame;
-  const pays = pool && (pool.started || height * (rowBytes + 1) >= COLD_POOL_FROM_BYTES);
-  const deflater: BandDeflater = pays
-    ? pool
-    : { parallelism: 1, started: true, deflateBand: async (task) => runBandTask(task, raw) };
-  return zlibCompressBands(bytes, rowBytes, bytesPerPixel, height, deflater);
+  return zlibCompressBands(bytes, rows, deflate.raw, poolThatPays(deflate, rows), signal);
+}
+
+/** The pool, unless its workers have yet to start and this thread alone would finish first. */
+export function poolThatPays({ pool }: PngDeflate, rows: RowLayout): BandDeflater | undefined {
+  return pool && (pool.started || filteredBytes(rows) >= COLD_POOL_FROM_BYTES) ? pool : undefined;
 }
 
 function bigEndianBytes(samples: Uint16Array): Uint8Array {

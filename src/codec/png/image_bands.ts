@@ -1,6 +1,8 @@
 import { adler32 } from './adler32.ts';
+import { crc32 } from './crc32.ts';
 import { paethFilter } from './paeth_filter.ts';
 import type { RawDeflate } from './raw_deflate.ts';
+import type { RowLayout } from './row_layout.ts';
 
 /**
  * Image data deflated in bands of rows, each on its own thread, joined into one zlib stream.
@@ -23,8 +25,8 @@ export interface BandTask {
    * row above them, when they do not start at the top), then the band's own rows.
    */
   pixels: Uint8Array;
-  rowBytes: number;
-  bytesPerPixel: number;
+  /** The rows of `pixels`. */
+  layout: RowLayout;
   /** Rows of `pixels` before the band's own. */
   leadRows: number;
   /** How many filtered bytes just before the band make its dictionary. */
@@ -33,15 +35,20 @@ export interface BandTask {
   last: boolean;
 }
 
-/** A band's deflate data and the Adler-32 and length of its filtered bytes, for the trailer. */
+/**
+ * A band's deflate data with its CRC-32, for the chunk around it, and the Adler-32 and length of its
+ * filtered bytes, for the trailer: both checksums are made where the band is, so joining the bands
+ * reads none of their bytes again.
+ */
 export interface DeflatedBand {
   deflated: Uint8Array;
+  crc: number;
   adler: number;
   length: number;
 }
 
-/** Where the bands of a picture of `rows` rows lie: the first row of each, then the end. */
-export function bandBoundaries(rows: number, rowBytes: number): number[] {
+/** Where the bands of a picture lie: the first row of each, then the end. */
+export function bandBoundaries({ rows, rowBytes }: RowLayout): number[] {
   const rowsPerBand = Math.max(1, Math.round(BAND_BYTES / (rowBytes + 1)));
   const boundaries: number[] = [];
   for (let row = 0; row < rows; row += rowsPerBand) boundaries.push(row);
@@ -52,25 +59,36 @@ export function bandBoundaries(rows: number, rowBytes: number): number[] {
 /** The task of the band from `firstRow` to `endRow`, its pixels copied so it may move to another thread. */
 export function bandTask(
   pixels: Uint8Array,
-  rowBytes: number,
-  bytesPerPixel: number,
+  layout: RowLayout,
   firstRow: number,
   endRow: number,
   last: boolean,
 ): BandTask {
-  const dictionaryBytes = Math.min(WINDOW_BYTES, firstRow * (rowBytes + 1));
-  const contextRows = Math.ceil(dictionaryBytes / (rowBytes + 1));
-  // The row above the context rows is needed only as Paeth's row above; its own filtered bytes lie
-  // beyond the dictionary, so filtering it against zeros does no harm.
-  const startRow = Math.max(0, firstRow - contextRows - 1);
+  const { rowBytes, bytesPerPixel } = layout;
+  const dictionaryBytes = dictionaryBytesBefore(layout, firstRow);
+  const startRow = bandStartRow(layout, firstRow);
   return {
     pixels: pixels.slice(startRow * rowBytes, endRow * rowBytes),
-    rowBytes,
-    bytesPerPixel,
+    layout: { rowBytes, bytesPerPixel, rows: endRow - startRow },
     leadRows: firstRow - startRow,
     dictionaryBytes,
     last,
   };
+}
+
+/** How many filtered bytes before `firstRow` prime the deflate of the band that starts there. */
+function dictionaryBytesBefore({ rowBytes }: RowLayout, firstRow: number): number {
+  return Math.min(WINDOW_BYTES, firstRow * (rowBytes + 1));
+}
+
+/**
+ * The first row whose pixels the band starting at `firstRow` needs: the rows its dictionary is
+ * filtered from, and the row above them. That row serves only as Paeth's row above; its own filtered
+ * bytes lie beyond the dictionary, so filtering it against zeros does no harm.
+ */
+export function bandStartRow(layout: RowLayout, firstRow: number): number {
+  const contextRows = Math.ceil(dictionaryBytesBefore(layout, firstRow) / (layout.rowBytes + 1));
+  return Math.max(0, firstRow - contextRows - 1);
 }
 
 /** A band's filtered rows and the filtered bytes before it that prime its deflate. */
@@ -81,12 +99,11 @@ export interface FilteredBand {
 
 /** Filters a band's rows with Paeth, into `scratch` when it is large enough. */
 export function filterBand(task: BandTask, scratch?: Uint8Array): FilteredBand {
-  const { pixels, rowBytes, bytesPerPixel, leadRows, dictionaryBytes } = task;
-  const rows = pixels.length / rowBytes;
-  const size = rows * (rowBytes + 1);
+  const { pixels, layout, leadRows, dictionaryBytes } = task;
+  const size = filteredBytes(layout);
   const filtered = scratch && scratch.length >= size ? scratch.subarray(0, size) : new Uint8Array(size);
-  paethFilter(pixels, rowBytes, rows, bytesPerPixel, filtered, 0);
-  const start = leadRows * (rowBytes + 1);
+  paethFilter(pixels, layout, filtered, 0);
+  const start = leadRows * (layout.rowBytes + 1);
   return { data: filtered.subarray(start), dictionary: filtered.subarray(start - dictionaryBytes, start) };
 }
 
@@ -98,8 +115,14 @@ let scratch = new Uint8Array(0);
 
 /** Filters a band with Paeth and deflates it: what a band worker does with a task. */
 export function runBandTask(task: BandTask, deflate: RawDeflate): DeflatedBand {
-  const size = (task.pixels.length / task.rowBytes) * (task.rowBytes + 1);
+  const size = filteredBytes(task.layout);
   if (scratch.length < size) scratch = new Uint8Array(size);
   const { data, dictionary } = filterBand(task, scratch);
-  return { deflated: deflate(data, dictionary, task.last), adler: adler32(data), length: data.length };
+  const deflated = deflate(data, dictionary, task.last);
+  return { deflated, crc: crc32(deflated), adler: adler32(data), length: data.length };
+}
+
+/** The size of the rows of `layout` once filtered, each with its filter-type byte. */
+export function filteredBytes({ rowBytes, rows }: RowLayout): number {
+  return rows * (rowBytes + 1);
 }

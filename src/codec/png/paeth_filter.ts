@@ -1,31 +1,24 @@
+import type { RowLayout } from './row_layout.ts';
 import { pngKernels } from './wasm/png_kernels.ts';
 
 /**
  * Filters scanlines with the Paeth predictor, every row prefixed by its filter byte 4.
- * `pixels` holds `rows` rows of `rowBytes` bytes; the result goes to `out` from `outOffset`,
+ * `pixels` holds the rows of `layout`; the result goes to `out` from `outOffset`,
  * `rows * (1 + rowBytes)` bytes. Bytes left of the first pixel and above the first row count as 0.
  */
-export function paethFilter(
-  pixels: Uint8Array,
-  rowBytes: number,
-  rows: number,
-  bytesPerPixel: number,
-  out: Uint8Array,
-  outOffset: number,
-): void {
+export function paethFilter(pixels: Uint8Array, layout: RowLayout, out: Uint8Array, outOffset: number): void {
   const filter = pngKernels()?.paethFilter ?? portablePaethFilter;
-  filter(pixels, rowBytes, rows, bytesPerPixel, out, outOffset);
+  filter(pixels, layout, out, outOffset);
 }
 
 /** `paethFilter` in TypeScript: where WebAssembly is unavailable, and the kernel's reference. */
 export function portablePaethFilter(
   pixels: Uint8Array,
-  rowBytes: number,
-  rows: number,
-  bytesPerPixel: number,
+  layout: RowLayout,
   out: Uint8Array,
   outOffset: number,
 ): void {
+  const { rowBytes, rows, bytesPerPixel } = layout;
   for (let y = 0; y < rows; y++) {
     const start = outOffset + y * (rowBytes + 1);
     out[start] = 4;

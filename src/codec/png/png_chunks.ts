@@ -1,5 +1,6 @@
 import { CodecError } from '../codec_error.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32Combine } from './crc32.ts';
+import type { ZlibStream } from './png_zlib.ts';
 
 export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
@@ -10,10 +11,14 @@ export interface PngChunk {
   data: Uint8Array;
 }
 
-/** A chunk to write, its data given as consecutive parts so large data is never concatenated. */
+/**
+ * A chunk to write, its data given as consecutive parts so large data is never concatenated: first
+ * `parts`, then the parts of `stream`, whose CRC-32 is known already and is not computed again.
+ */
 export interface OutputChunk {
   type: string;
   parts: readonly Uint8Array[];
+  stream?: ZlibStream;
 }
 
 export function isPng(bytes: Uint8Array): boolean {
@@ -61,27 +66,24 @@ function chunkType(bytes: Uint8Array, offset: number): string {
   return String.fromCharCode(...codes);
 }
 
-/** Writes the signature and the chunks, each with its length and CRC, into one buffer. */
-export function writePng(chunks: readonly OutputChunk[]): Uint8Array {
-  const dataLengths = chunks.map((chunk) => chunk.parts.reduce((sum, part) => sum + part.length, 0));
-  const total = dataLengths.reduce((sum, length) => sum + length + 12, PNG_SIGNATURE.length);
-  const out = new Uint8Array(total);
-  const view = new DataView(out.buffer);
-  out.set(PNG_SIGNATURE);
-  let offset = PNG_SIGNATURE.length;
-  chunks.forEach((chunk, index) => {
-    const length = dataLengths[index];
-    if (length > MAX_CHUNK_LENGTH)
-      throw new CodecError(`PNG ${chunk.type} chunk would exceed 2^31 - 1 bytes`);
-    view.setUint32(offset, length);
-    for (let i = 0; i < 4; i++) out[offset + 4 + i] = chunk.type.charCodeAt(i);
-    let cursor = offset + 8;
-    for (const part of chunk.parts) {
-      out.set(part, cursor);
-      cursor += part.length;
-    }
-    view.setUint32(cursor, crc32(out, offset + 4, cursor));
-    offset = cursor + 4;
-  });
-  return out;
+/**
+ * The file as consecutive parts: the signature, then each chunk's length and type, its data's parts
+ * as given, and its CRC. Large data is neither copied nor read again.
+ */
+export function pngParts(chunks: readonly OutputChunk[]): Uint8Array[] {
+  const parts: Uint8Array[] = [PNG_SIGNATURE];
+  for (const { type, parts: data, stream } of chunks) {
+    const dataLength = data.reduce((sum, part) => sum + part.length, stream?.length ?? 0);
+    if (dataLength > MAX_CHUNK_LENGTH) throw new CodecError(`PNG ${type} chunk would exceed 2^31 - 1 bytes`);
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, dataLength);
+    for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
+    let crc = crc32(head, 4, 8);
+    for (const part of data) crc = crc32(part, 0, part.length, crc);
+    if (stream) crc = crc32Combine(crc, stream.crc, stream.length);
+    const tail = new Uint8Array(4);
+    new DataView(tail.buffer).setUint32(0, crc);
+    parts.push(head, ...data, ...(stream?.parts ?? []), tail);
+  }
+  return parts;
 }

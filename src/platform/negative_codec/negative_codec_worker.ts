@@ -1,10 +1,14 @@
 /// <reference lib="webworker" />
-import { decodeNegative, encodePng, type Picture, pakoDeflate } from '../../codec/index.ts';
+import { type NegativeExport, pakoDeflate, startNegativeExport } from '../../codec/index.ts';
 import type { CodecReply, CodecRequest, CodecSuccess } from './negative_codec_protocol.ts';
 import { webBandPool } from './web_band_pool.ts';
 
-/** The codec worker: negatives waiting for their encoding, by the id of the request that decoded them. */
-const negatives = new Map<number, Picture>();
+/**
+ * The codec worker: negatives by the id of the request that decoded them. Their PNG is under way
+ * from the moment their rows are decoded, on the pool and on this thread between messages, and
+ * is held until it is asked for.
+ */
+const negatives = new Map<number, NegativeExport>();
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const pool = webBandPool();
 const deflate = pool ? { raw: pakoDeflate, pool } : { raw: pakoDeflate };
@@ -26,18 +30,20 @@ async function handle(request: CodecRequest): Promise<[CodecSuccess, Transferabl
       pool?.start();
       return [{ id, ok: true, op: 'prepare' }, []];
     case 'decode': {
-      const negative = decodeNegative(request.pictureBytes);
+      const negative = await startNegativeExport(request.pictureBytes, deflate);
       negatives.set(id, negative);
-      return [{ id, ok: true, op: 'decode', width: negative.width, height: negative.height }, []];
+      const { width, height } = negative.picture;
+      return [{ id, ok: true, op: 'decode', width, height }, []];
     }
     case 'encode': {
       const negative = negatives.get(request.negativeId);
       negatives.delete(request.negativeId);
       if (!negative) throw new Error('This negative has already been encoded or discarded');
-      const png = await encodePng(negative, deflate);
+      const png = await negative.png();
       return [{ id, ok: true, op: 'encode', png }, [png.buffer]];
     }
     case 'discard':
+      negatives.get(request.negativeId)?.discard();
       negatives.delete(request.negativeId);
       return [{ id, ok: true, op: 'discard' }, []];
   }

@@ -2,7 +2,8 @@ import { BandPool, type BandReply, type SpawnBandWorker } from '../../codec/inde
 
 /**
  * Band workers, at most four: a 720 x 480 still is four bands, and phones keep their other cores
- * for the page, the camera and the compositor.
+ * for the page, the camera and the compositor. The codec worker deflates bands too once its
+ * decoding is done, so two cores make two lanes.
  */
 const MAX_BAND_WORKERS = 4;
 

@@ -22,8 +22,8 @@ it('instantiates in Node', () => {
 function filterBoth(pixels: Uint8Array, rowBytes: number, rows: number, bytesPerPixel: number) {
   const size = 3 + rows * (rowBytes + 1) + 3;
   const [expected, actual] = [new Uint8Array(size).fill(0xa5), new Uint8Array(size).fill(0xa5)];
-  portablePaethFilter(pixels, rowBytes, rows, bytesPerPixel, expected, 3);
-  kernels!.paethFilter(pixels, rowBytes, rows, bytesPerPixel, actual, 3);
+  portablePaethFilter(pixels, { rowBytes, rows, bytesPerPixel }, expected, 3);
+  kernels!.paethFilter(pixels, { rowBytes, rows, bytesPerPixel }, actual, 3);
   return { expected, actual };
 }
 
@@ -135,7 +135,7 @@ it.each(Object.entries(withoutKernels))(
       const pixels = random.bytes(3 * 40 * 6);
       const { expected } = filterBoth(pixels, 3 * 40, 6, 3);
       const actual = new Uint8Array(expected.length).fill(0xa5);
-      paethFilter(pixels, 3 * 40, 6, 3, actual, 3);
+      paethFilter(pixels, { rowBytes: 3 * 40, rows: 6, bytesPerPixel: 3 }, actual, 3);
       expect(Buffer.from(actual).equals(expected)).toBe(true);
       expect(adler32(pixels, 7)).toBe(portableAdler32(pixels, 7));
       const { pngKernels: kernelsWithout } = await import('./png_kernels.ts');

@@ -1,15 +1,9 @@
+import type { RowLayout } from '../row_layout.ts';
 import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
 
 /** The Paeth filter and Adler-32 in WebAssembly SIMD, with the signatures of their TypeScript twins. */
 export interface PngKernels {
-  paethFilter(
-    pixels: Uint8Array,
-    rowBytes: number,
-    rows: number,
-    bytesPerPixel: number,
-    out: Uint8Array,
-    outOffset: number,
-  ): void;
+  paethFilter(pixels: Uint8Array, layout: RowLayout, out: Uint8Array, outOffset: number): void;
   adler32(bytes: Uint8Array, adler: number): number;
 }
 
@@ -78,7 +72,7 @@ function kernelsOver(exports: KernelExports): PngKernels {
   };
 
   return {
-    paethFilter(pixels, rowBytes, rows, bytesPerPixel, out, outOffset) {
+    paethFilter(pixels, { rowBytes, rows, bytesPerPixel }, out, outOffset) {
       const piece = Math.max(1, Math.floor(PIECE_BYTES / Math.max(1, rowBytes)));
       // The row above a piece, then its rows, then their filtered rows, 16-byte aligned.
       const dst = alignUp((piece + 1) * rowBytes);
