@@ -191,6 +191,9 @@ async function openCamera(page: EnginePage, url: string) {
 async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
   await openCamera(page, url);
   await tapCentre(page, await waitInPage(page, 'Share', findBox, '.share'));
+  // Where the driver can, the share is awaited without a script in the page: one would end the tap's
+  // activation before the app shares.
+  await page.nextReport?.(20_000);
   const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
     const lines = await page.evaluate(
       () => (window as unknown as { e2e?: PageRecord }).e2e?.lines,
@@ -200,8 +203,14 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
       `${error instanceof Error ? error.message : error}; the page logged: ${JSON.stringify(lines)}`,
     );
   });
-  expect({ lines: record.lines, files: record.shares[0].map(({ name, type }) => ({ name, type })) }).toEqual({
+  expect({
+    lines: record.lines,
+    activations: record.activations,
+    files: record.shares[0].map(({ name, type }) => ({ name, type })),
+  }).toEqual({
     lines: [],
+    // The app shares while the tap's activation holds, as WebKit on an iPhone demands.
+    activations: [true],
     files: [{ name: 'processed_image.png', type: 'image/png' }],
   });
   expect(record.stills).toHaveLength(1);

@@ -1,0 +1,39 @@
+/** A driver command that had no answer within its bound, on every try. */
+export class DriverStallError extends Error {
+  override name = 'DriverStallError';
+}
+
+/**
+ * Runs a driver command, bounded in time. A command with no answer within `boundMs` is the one
+ * fault that gets another go, and the run says so on its output: a driver on a busy machine stalls
+ * now and then. Whatever the command answers, an error included, is its answer and is never retried.
+ */
+export async function answerWithin<T>(
+  command: string,
+  boundMs: number,
+  run: () => Promise<T>,
+  tries = 2,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const answer = run();
+    // A stalled command may still settle later, after its try was given up: nobody awaits it then.
+    answer.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<typeof STALLED>((resolve) => {
+      timer = setTimeout(() => resolve(STALLED), boundMs);
+    });
+    try {
+      const result = await Promise.race([answer, stalled]);
+      if (result !== STALLED) return result;
+    } finally {
+      clearTimeout(timer);
+    }
+    const seconds = boundMs / 1000;
+    if (attempt >= tries) {
+      throw new DriverStallError(`${command} had no answer in ${seconds} s, ${tries} times`);
+    }
+    console.warn(`retrying: ${command} had no answer in ${seconds} s`);
+  }
+}
+
+const STALLED = Symbol('stalled');
