@@ -3,6 +3,13 @@ export class DriverStallError extends Error {
   override name = 'DriverStallError';
 }
 
+export interface StallOptions<T> {
+  /** How many times the command is sent in all (1: never again). */
+  tries?: number;
+  /** Takes a try that was given up, to end what it makes should it still come (a browser, a page). */
+  abandon?: (late: Promise<T>) => void;
+}
+
 /**
  * Runs a driver command, bounded in time. A command with no answer within `boundMs` is the one
  * fault that gets another go, and the run says so on its output: a driver on a busy machine stalls
@@ -12,7 +19,7 @@ export async function answerWithin<T>(
   command: string,
   boundMs: number,
   run: () => Promise<T>,
-  tries = 2,
+  { tries = 2, abandon }: StallOptions<T> = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const answer = run();
@@ -28,6 +35,7 @@ export async function answerWithin<T>(
     } finally {
       clearTimeout(timer);
     }
+    abandon?.(answer);
     const seconds = boundMs / 1000;
     if (attempt >= tries) {
       throw new DriverStallError(`${command} had no answer in ${seconds} s, ${tries} times`);

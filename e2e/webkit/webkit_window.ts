@@ -44,8 +44,11 @@ export function startWebKitWindows(): Promise<Engine> {
 }
 
 function openWindow(options: PageOptions, open: Set<() => Promise<void>>): Promise<EnginePage> {
-  // A window that never says it is ready is ended with the engine; the next try starts a fresh one.
-  return answerWithin('opening a WebKit window', BOUND_MS.start, () => startWindow(options, open));
+  // A window that never says it is ready is ended with the engine at the latest; the next try starts
+  // a fresh one.
+  return answerWithin('opening a WebKit window', BOUND_MS.start, () => startWindow(options, open), {
+    abandon: (late) => void late.then((page) => page.close()).catch(() => {}),
+  });
 }
 
 async function startWindow(options: PageOptions, open: Set<() => Promise<void>>): Promise<EnginePage> {
@@ -77,7 +80,9 @@ async function startWindow(options: PageOptions, open: Set<() => Promise<void>>)
         )) as R,
       // Not tried twice: a tap that went through late would be a second tap.
       tap: async (x, y) => {
-        await answerWithin(`a tap at ${x}, ${y}`, BOUND_MS.tap, () => call({ op: 'tap', x, y }), 1);
+        await answerWithin(`a tap at ${x}, ${y}`, BOUND_MS.tap, () => call({ op: 'tap', x, y }), {
+          tries: 1,
+        });
       },
       nextReport,
       screenshot: async () => {
