@@ -83,7 +83,7 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
           for (const size of engine.layoutSizes) {
             await withPage(size, async (page) => {
               await page.goto(server.url);
-              const seen = await waitInPage(page, 'the home screen', homeControls, undefined);
+              const seen = await settledInPage(page, 'the home screen', homeControls);
               const inner = await page.evaluate(
                 () => ({ width: innerWidth, height: innerHeight }),
                 undefined,
@@ -174,6 +174,21 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       });
   });
 }
+
+/** The probe's answer once two measurements a frame apart agree: a layout still settling gives none. */
+async function settledInPage<R>(page: EnginePage, what: string, probe: () => R | null): Promise<R> {
+  const deadline = Date.now() + 20_000;
+  let last = await waitInPage(page, what, probe, undefined);
+  for (;;) {
+    await page.evaluate(nextFrame, undefined);
+    const now = await waitInPage(page, what, probe, undefined);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    if (Date.now() > deadline) throw new Error(`${what} did not settle within 20 s`);
+    last = now;
+  }
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function startPrivate(engine: EngineUnderTest): Promise<Engine> {
   if (!engine.startPrivate) throw new Error(`${engine.name} has no private browser of its own`);
