@@ -1,3 +1,5 @@
+import type { Engine, EnginePage, PageOptions } from './engine.ts';
+
 /** A driver command that had no answer within its bound, on every try. */
 export class DriverStallError extends Error {
   override name = 'DriverStallError';
@@ -45,3 +47,27 @@ export async function answerWithin<T>(
 }
 
 const STALLED = Symbol('stalled');
+
+/**
+ * Runs `run` on a new page of `engine`. A page that stops answering (its driver's command stalls
+ * on every try, as when the engine's media pipeline wedges the page) is given up with a line on the
+ * output, and `run` starts once more on a fresh page; any other failure fails at once.
+ */
+export async function onFreshPage(
+  engine: Engine,
+  options: PageOptions,
+  run: (page: EnginePage) => Promise<void>,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const page = await engine.openPage(options);
+    try {
+      await run(page);
+      return;
+    } catch (error) {
+      if (!(error instanceof DriverStallError) || attempt >= 2) throw error;
+      console.warn(`retrying on a fresh page: ${error.message}`);
+    } finally {
+      await page.close();
+    }
+  }
+}

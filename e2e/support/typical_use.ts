@@ -6,6 +6,7 @@ import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { type Box, findBox, homeControls, livePreview } from './app_probes.ts';
+import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
 import { readPngLayout } from './png_layout.ts';
@@ -59,18 +60,8 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       await server?.close();
     });
 
-    const withPage = async (
-      options: PageOptions,
-      run: (page: EnginePage) => Promise<void>,
-      from = browser,
-    ) => {
-      const page = await from.openPage(options);
-      try {
-        await run(page);
-      } finally {
-        await page.close();
-      }
-    };
+    const withPage = (options: PageOptions, run: (page: EnginePage) => Promise<void>, from = browser) =>
+      onFreshPage(from, options, run);
 
     if (engine.layoutSizes.length > 0)
       test('the home screen lays its controls out within 1 px of Chromium', async () => {
@@ -110,21 +101,28 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       test('the preview shows the negative of the camera frame', async () => {
         server.setInitScript(instrumentSource(ORDINARY));
         await withPage(engine.previewSize, async (page) => {
-          const { frame } = await openCamera(page, server.url);
+          await openCamera(page, server.url);
           const expected = engine.scene.map(({ colour }) => negative(colour));
-          // A video plays before the compositor has shown its first frame: look until it has.
-          const deadline = Date.now() + 10_000;
-          let misses: number[];
+          // The preview can play while the page's push transition still moves it (a box measured
+          // then lies up to 6 % off, on the mock camera's black ground), and on a busy machine the
+          // compositor may show the first frame seconds later: the box is measured afresh for
+          // every screenshot, until the negative shows where the box says.
+          const deadline = Date.now() + 20_000;
+          let seen: number[][];
           do {
+            const { frame } = await waitInPage(page, 'the camera preview', livePreview, undefined);
             const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
-            misses = engine.scene.map(({ x, y }, index) => {
+            seen = engine.scene.map(({ x, y }) => {
               const px = Math.round(frame.left + x * frame.width);
               const py = Math.round(frame.top + y * frame.height);
               const offset = (py * shot.width + px) * 4;
-              return farFrom(expected)([...shot.data.subarray(offset, offset + 3)], index);
+              return [...shot.data.subarray(offset, offset + 3)];
             });
-          } while (misses.some((miss) => miss > 0) && Date.now() < deadline);
-          expect(misses).toEqual(engine.scene.map(() => 0));
+          } while (seen.map(farFrom(expected)).some((miss) => miss > 0) && Date.now() < deadline);
+          // The colours themselves, not only how far off they are, tell a fault when it happens.
+          expect(
+            seen.map((colour, index) => (farFrom(expected)(colour, index) > 0 ? colour : expected[index])),
+          ).toEqual(expected);
         });
       });
 
