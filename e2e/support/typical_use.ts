@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -180,7 +181,8 @@ async function settledInPage<R>(page: EnginePage, what: string, probe: () => R |
   for (;;) {
     await page.evaluate(nextFrame, undefined);
     const now = await waitInPage(page, what, probe, undefined);
-    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    // Compared by value: the WebKit window's replies do not keep the keys' order.
+    if (isDeepStrictEqual(now, last)) return now;
     if (Date.now() > deadline) throw new Error(`${what} did not settle within 20 s`);
     last = now;
   }
