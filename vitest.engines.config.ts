@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/webkit/**/*.test.ts', 'e2e/firefox/**/*.test.ts'],
     fileParallelism: false,
-    testTimeout: 90_000,
+    testTimeout: 150_000,
     // A test that passes only on a second go is a failing test. The one fault that is tried again is
     // a driver command with no answer within its bound, by the drivers themselves, which say so.
     retry: 0,

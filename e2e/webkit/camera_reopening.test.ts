@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findBox, homeControls, livePreview } from '../support/app_probes.ts';
+import { onFreshPage } from '../support/driver_stall.ts';
 import { type Engine, waitInPage } from '../support/engine.ts';
 import { type AppServer, startAppServer } from '../support/preview_server.ts';
 import { startWebKitWindows } from './webkit_window.ts';
@@ -43,9 +44,11 @@ afterAll(async () => {
   await server?.close();
 });
 
+// WebKitGTK's media pipeline now and then wedges a page for good, its video thread and its main
+// thread each waiting for the other (on a first opening too): a page that stops answering gets one
+// fresh page, and says so; a second wedge, or any other fault, fails.
 test(`the camera screen opens, shows its preview and closes ${OPENINGS} times in a row, each camera stopped on Back`, async () => {
-  const page = await windows.openPage({ width: 390, height: 844 });
-  try {
+  await onFreshPage(windows, { width: 390, height: 844 }, async (page) => {
     await page.goto(server.url);
     await waitInPage(page, 'the home screen', homeControls, undefined);
     for (let opening = 1; opening <= OPENINGS; opening++) {
@@ -57,7 +60,5 @@ test(`the camera screen opens, shows its preview and closes ${OPENINGS} times in
       const streams = await waitInPage(page, 'the home screen again', streamsOnHome, undefined);
       expect({ opening, ...streams }).toEqual({ opening, opened: opening, live: 0 });
     }
-  } finally {
-    await page.close();
-  }
+  });
 });

@@ -221,9 +221,10 @@ function orientationOfFrames({ width, height }: Size): DeviceOrientation {
 }
 
 /**
- * Lets go of the preview's player before its stream ends. In WebKitGTK a player whose stream stopped
- * while it still drew could deadlock the page (its video thread waits for the main thread, which
- * waits for the player's lock): about one camera opening in 50 then hung for good, none in 120 since.
+ * Lets go of the preview's player before its stream ends, so that no player draws from a stream
+ * that has stopped. WebKitGTK's player can deadlock the page (its video thread waits for the main
+ * thread, which waits for the player's lock); ending the tracks under a live player made that
+ * likelier (here about one camera opening in 50 before, one in about 200 after).
  */
 function releasePreview(video: HTMLVideoElement): void {
   video.pause();
