@@ -42,6 +42,10 @@ def make_view(folder):
     context = WebKit2.WebContext.new_with_website_data_manager(manager)
     view = WebKit2.WebView(web_context=context)
     settings = view.get_settings()
+    # WebKitGTK's media player now and then deadlocks a page that shows a camera (its video thread
+    # and the main thread wait for each other), several times as often with accelerated compositing
+    # as without (here 4 against 1 in 100 openings, side by side): the window paints in software.
+    settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
     settings.set_enable_media_stream(True)
     settings.set_enable_mock_capture_devices(True)
     features = settings.get_all_features()
