@@ -6,10 +6,10 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/webkit/**/*.test.ts', 'e2e/firefox/**/*.test.ts'],
     fileParallelism: false,
-    testTimeout: 90_000,
-    // Real browsers through their drivers on a shared machine: a driver that stalls once gets one
-    // more go with a fresh browser; a fault of the app fails both.
-    retry: 1,
+    testTimeout: 150_000,
+    // A test that passes only on a second go is a failing test. The one fault that is tried again is
+    // a driver command with no answer within its bound, by the drivers themselves, which say so.
+    retry: 0,
     hookTimeout: 60_000,
   },
 });

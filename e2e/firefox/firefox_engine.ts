@@ -1,8 +1,19 @@
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { executableOnPath } from '../../devkit/executable.ts';
+import { answerWithin } from '../support/driver_stall.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
 
 const NAMES = ['firefox-esr', 'firefox'];
+
+/** How long each driver command may go unanswered before it counts as a stall. */
+const BOUND_MS = {
+  launch: 40_000,
+  page: 20_000,
+  goto: 30_000,
+  evaluate: 25_000,
+  tap: 15_000,
+  screenshot: 15_000,
+};
 
 /** Debian's Firefox ESR: FIREFOX_PATH when set, else the first `firefox-esr` or `firefox` on PATH. */
 function firefoxPath(): string {
@@ -21,19 +32,26 @@ function firefoxPath(): string {
  * needs no permission. `privateWindows` opens every window private, as a private tab is.
  */
 export async function startFirefox({ privateWindows = false } = {}): Promise<Engine> {
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    protocol: 'webDriverBiDi',
-    executablePath: firefoxPath(),
-    headless: true,
-    extraPrefsFirefox: {
-      'media.navigator.streams.fake': true,
-      'media.navigator.permission.disabled': true,
-      'browser.privatebrowsing.autostart': privateWindows,
-    },
+  const launch = () =>
+    puppeteer.launch({
+      browser: 'firefox',
+      protocol: 'webDriverBiDi',
+      executablePath: firefoxPath(),
+      headless: true,
+      extraPrefsFirefox: {
+        'media.navigator.streams.fake': true,
+        'media.navigator.permission.disabled': true,
+        'browser.privatebrowsing.autostart': privateWindows,
+      },
+    });
+  const browser = await answerWithin('starting Firefox', BOUND_MS.launch, launch, {
+    abandon: (late) => void late.then(closeBrowser).catch(() => {}),
   });
   return {
-    openPage: (options) => openPage(browser, options),
+    openPage: (options) =>
+      answerWithin('a new Firefox page', BOUND_MS.page, () => openPage(browser, options), {
+        abandon: (late) => void late.then((page) => page.close()).catch(() => {}),
+      }),
     close: () => closeBrowser(browser),
   };
 }
@@ -45,12 +63,16 @@ async function openPage(browser: Browser, options: PageOptions): Promise<EngineP
   await page.setViewport({ width: options.width, height: options.height });
   return {
     goto: async (url) => {
-      await page.goto(url);
+      await answerWithin(`loading ${url}`, BOUND_MS.goto, () => page.goto(url));
     },
     evaluate: async <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-      (await page.evaluate(callSource(fn, arg))) as R,
-    tap: (x, y) => page.mouse.click(x, y),
-    screenshot: () => page.screenshot(),
+      (await answerWithin(`a script (${fn.name || 'anonymous'})`, BOUND_MS.evaluate, () =>
+        page.evaluate(callSource(fn, arg)),
+      )) as R,
+    // Not tried twice: a tap that went through late would be a second tap.
+    tap: (x, y) =>
+      answerWithin(`a tap at ${x}, ${y}`, BOUND_MS.tap, () => page.mouse.click(x, y), { tries: 1 }),
+    screenshot: () => answerWithin('a screenshot', BOUND_MS.screenshot, () => page.screenshot()),
     close: () => context.close(),
   };
 }

@@ -5,6 +5,11 @@ export interface EnginePage {
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** A pointer press and release at this point of the viewport, in CSS pixels. */
   tap(x: number, y: number): Promise<void>;
+  /**
+   * Where the driver can: waits for the page's next report to the test (see page_instrument.ts)
+   * without running a script in the page, which in WebKit would end the user's activation.
+   */
+  nextReport?(timeoutMs: number): Promise<string>;
   /** The viewport as a PNG, one pixel per CSS pixel. */
   screenshot(): Promise<Uint8Array>;
   close(): Promise<void>;

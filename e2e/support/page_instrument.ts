@@ -9,8 +9,14 @@ export interface SharedFile {
 export interface PageRecord {
   /** Every JPEG the page encoded from a canvas (the camera's stills), as bytes. */
   stills: number[][];
-  /** Every call of `navigator.share`: the files it was given. */
+  /** Every call of `navigator.share` that the engine would allow: the files it was given. */
   shares: SharedFile[][];
+  /**
+   * For every call of `navigator.share`, whether the page still had the user's activation then
+   * (`navigator.userActivation.isActive`; null where the engine has no such API). WebKit refuses a
+   * share without it, with NotAllowedError, and so does the stand-in.
+   */
+  activations: (boolean | null)[];
   /** Every console.log and console.warn line: the app's way of reporting a failure. */
   lines: string[];
 }
@@ -33,7 +39,12 @@ export interface InstrumentOptions {
   denyCamera?: boolean;
   /** What an autoplay policy answers, although the camera itself was allowed. */
   refusePlayback?: boolean;
+  /** Holds each still this long before it is encoded, e.g. past the end of a tap's activation. */
+  stillDelayMs?: number;
 }
+
+/** What the stand-in reports to a driver that listens (WebKit's message handler "e2e"): a share's end. */
+export type ShareReport = 'shared' | 'share refused';
 
 /**
  * Runs in the page before the app: stands in for the system share sheet and keeps what it is given,
@@ -41,10 +52,16 @@ export interface InstrumentOptions {
  * and simulates the store asked for. Self-contained, since it is sent to the browser as source.
  */
 function instrumentPage(options: InstrumentOptions): void {
-  const record: PageRecord = { stills: [], shares: [], lines: [] };
+  const record: PageRecord = { stills: [], shares: [], activations: [], lines: [] };
   const streams: MediaStream[] = [];
   Object.assign(window, { e2e: record, e2eStreams: streams });
   const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
+  // A driver that must not run a script in the page while it waits (that would end the activation)
+  // hears of the share through a message handler of its own.
+  const report = (what: ShareReport) =>
+    (
+      window as unknown as { webkit?: { messageHandlers?: { e2e?: { postMessage(text: string): void } } } }
+    ).webkit?.messageHandlers?.e2e?.postMessage(what);
 
   const media = navigator.mediaDevices;
   if (media) {
@@ -62,6 +79,7 @@ function instrumentPage(options: InstrumentOptions): void {
   }
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, encode) {
+    if (options.stillDelayMs) await new Promise((resolve) => setTimeout(resolve, options.stillDelayMs));
     const blob = await convertToBlob.call(this, encode);
     // Kept here: a run removes its still's file once it has read it. Read aside, so that the
     // capture takes no longer than without the instrument; the still is kept long before its share.
@@ -71,6 +89,12 @@ function instrumentPage(options: InstrumentOptions): void {
   Object.assign(navigator, {
     canShare: (data: ShareData) => Boolean(data.files?.length),
     share: async (data: ShareData) => {
+      const activation = 'userActivation' in navigator ? navigator.userActivation.isActive : null;
+      record.activations.push(activation);
+      if (activation === false) {
+        report('share refused');
+        throw new DOMException('Must be handling a user gesture to use share', 'NotAllowedError');
+      }
       if (data.text !== undefined || data.title !== undefined) throw new Error('share got text or title');
       const files = (data.files ?? []).map(async (file) => ({
         name: file.name,
@@ -78,6 +102,7 @@ function instrumentPage(options: InstrumentOptions): void {
         bytes: await bytesOf(file),
       }));
       record.shares.push(await Promise.all(files));
+      report('shared');
     },
   });
   for (const level of ['log', 'warn'] as const) {

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -6,6 +7,7 @@ import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { type Box, findBox, homeControls, livePreview } from './app_probes.ts';
+import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
 import { exactNegativeLayout, readPngLayout } from './png_layout.ts';
@@ -53,18 +55,8 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       await server?.close();
     });
 
-    const withPage = async (
-      options: PageOptions,
-      run: (page: EnginePage) => Promise<void>,
-      from = browser,
-    ) => {
-      const page = await from.openPage(options);
-      try {
-        await run(page);
-      } finally {
-        await page.close();
-      }
-    };
+    const withPage = (options: PageOptions, run: (page: EnginePage) => Promise<void>, from = browser) =>
+      onFreshPage(from, options, run);
 
     if (engine.layoutSizes.length > 0)
       test('the home screen lays its controls out within 1 px of Chromium', async () => {
@@ -77,7 +69,7 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
           for (const size of engine.layoutSizes) {
             await withPage(size, async (page) => {
               await page.goto(server.url);
-              const seen = await waitInPage(page, 'the home screen', homeControls, undefined);
+              const seen = await settledInPage(page, 'the home screen', homeControls);
               const inner = await page.evaluate(
                 () => ({ width: innerWidth, height: innerHeight }),
                 undefined,
@@ -104,11 +96,15 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
       test('the preview shows the negative of the camera frame', async () => {
         server.setInitScript(instrumentSource());
         await withPage(engine.previewSize, async (page) => {
-          const { frame } = await openCamera(page, server.url);
-          // A video plays before the compositor has shown its first frame: look until it has.
-          const deadline = Date.now() + 10_000;
+          await openCamera(page, server.url);
+          // The preview can play while the page's push transition still moves it (a box measured
+          // then lies up to 6 % off, on the mock camera's black ground), and on a busy machine the
+          // compositor may show the first frame seconds later: the box is measured afresh for
+          // every screenshot, until the negative shows where the box says.
+          const deadline = Date.now() + 20_000;
           let misses: number[];
           do {
+            const { frame } = await waitInPage(page, 'the camera preview', livePreview, undefined);
             const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
             misses = negativeMisses(shot, engine.scene, frame);
           } while (misses.some((miss) => miss > 0) && Date.now() < deadline);
@@ -163,6 +159,22 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
   });
 }
 
+/** The probe's answer once two measurements a frame apart agree: a layout still settling gives none. */
+async function settledInPage<R>(page: EnginePage, what: string, probe: () => R | null): Promise<R> {
+  const deadline = Date.now() + 20_000;
+  let last = await waitInPage(page, what, probe, undefined);
+  for (;;) {
+    await page.evaluate(nextFrame, undefined);
+    const now = await waitInPage(page, what, probe, undefined);
+    // Compared by value: the WebKit window's replies do not keep the keys' order.
+    if (isDeepStrictEqual(now, last)) return now;
+    if (Date.now() > deadline) throw new Error(`${what} did not settle within 20 s`);
+    last = now;
+  }
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 async function startPrivate(engine: EngineUnderTest): Promise<Engine> {
   if (!engine.startPrivate) throw new Error(`${engine.name} has no private browser of its own`);
   return engine.startPrivate();
@@ -179,6 +191,9 @@ async function openCamera(page: EnginePage, url: string) {
 async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
   await openCamera(page, url);
   await tapCentre(page, await waitInPage(page, 'Share', findBox, '.share'));
+  // Where the driver can, the share is awaited without a script in the page: one would end the tap's
+  // activation before the app shares.
+  await page.nextReport?.(20_000);
   const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
     const lines = await page.evaluate(
       () => (window as unknown as { e2e?: PageRecord }).e2e?.lines,
@@ -188,8 +203,14 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
       `${error instanceof Error ? error.message : error}; the page logged: ${JSON.stringify(lines)}`,
     );
   });
-  expect({ lines: record.lines, files: record.shares[0].map(({ name, type }) => ({ name, type })) }).toEqual({
+  expect({
+    lines: record.lines,
+    activations: record.activations,
+    files: record.shares[0].map(({ name, type }) => ({ name, type })),
+  }).toEqual({
     lines: [],
+    // The app shares while the tap's activation holds, as WebKit on an iPhone demands.
+    activations: [true],
     files: [{ name: 'processed_image.png', type: 'image/png' }],
   });
   expect(record.stills).toHaveLength(1);

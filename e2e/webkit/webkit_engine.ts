@@ -1,6 +1,7 @@
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
+import { answerWithin } from '../support/driver_stall.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
 import { freePort, type ProcessGroup, startProcessGroup } from '../support/process_group.ts';
 
@@ -24,6 +25,9 @@ const MINIBROWSER_ARGS = [
   '--enable-mock-capture-devices=true',
   `--features=${SAFARI_FEATURES.map((feature) => `+${feature}`).join(',')}`,
 ];
+
+/** How long each driver command may go unanswered before it counts as a stall. */
+const BOUND_MS = { session: 40_000, goto: 30_000, evaluate: 25_000, tap: 15_000, screenshot: 15_000 };
 
 const INSTALL_HINT =
   'The WebKit browser tests need WebKitGTK: `sudo apt-get install -y webkit2gtk-driver ' +
@@ -55,35 +59,40 @@ function miniBrowserPath(): string {
 export async function startWebKit(): Promise<Engine> {
   const binary = miniBrowserPath();
   const drivers = new Set<ProcessGroup>();
-  return {
-    openPage: async (options) => {
-      const port = await freePort();
-      const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
-      drivers.add(driver);
-      const end = async () => {
-        drivers.delete(driver);
-        await driver.kill();
-      };
-      let page: EnginePage;
-      try {
-        await waitUntilReady(driver, port);
-        page = await openSession(port, binary, options);
-      } catch (error) {
+  // A driver whose session never comes is ended, and the next try starts a fresh driver.
+  const openPage = async (options: PageOptions): Promise<EnginePage> => {
+    const port = await freePort();
+    const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
+    drivers.add(driver);
+    const end = async () => {
+      drivers.delete(driver);
+      await driver.kill();
+    };
+    let page: EnginePage;
+    try {
+      await waitUntilReady(driver, port);
+      page = await openSession(port, binary, options);
+    } catch (error) {
+      await end();
+      throw error;
+    }
+    return {
+      ...page,
+      close: async () => {
+        // The driver goes whatever its session does: killing it ends the session too.
+        await Promise.race([
+          page.close().catch(() => {}),
+          new Promise((resolve) => setTimeout(resolve, 5_000)),
+        ]);
         await end();
-        throw error;
-      }
-      return {
-        ...page,
-        close: async () => {
-          // The driver goes whatever its session does: killing it ends the session too.
-          await Promise.race([
-            page.close().catch(() => {}),
-            new Promise((resolve) => setTimeout(resolve, 5_000)),
-          ]);
-          await end();
-        },
-      };
-    },
+      },
+    };
+  };
+  return {
+    openPage: (options) =>
+      answerWithin('a WebKitWebDriver session', BOUND_MS.session, () => openPage(options), {
+        abandon: (late) => void late.then((page) => page.close()).catch(() => {}),
+      }),
     close: async () => {
       await Promise.all([...drivers].map((driver) => driver.kill()));
       drivers.clear();
@@ -119,8 +128,8 @@ async function openSession(port: number, binary: string, options: PageOptions): 
     port,
     logLevel: 'error',
     capabilities,
-    // A command the driver never answers fails the test well inside its time, not after 120 s.
-    connectionRetryTimeout: 30_000,
+    // A backstop behind each command's own bound: a command the driver never answers is ended.
+    connectionRetryTimeout: 60_000,
     connectionRetryCount: 0,
   });
   try {
@@ -133,19 +142,31 @@ async function openSession(port: number, binary: string, options: PageOptions): 
   }
   return {
     goto: async (url) => {
-      await browser.url(url);
+      await answerWithin(`loading ${url}`, BOUND_MS.goto, () => browser.url(url));
     },
     evaluate: async <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-      (await browser.execute(`return ${callSource(fn, arg)}`)) as R,
+      (await answerWithin(`a script (${fn.name || 'anonymous'})`, BOUND_MS.evaluate, () =>
+        browser.execute(`return ${callSource(fn, arg)}`),
+      )) as R,
+    // Not tried twice: a tap that went through late would be a second tap.
     tap: async (x, y) => {
-      await browser
-        .action('pointer', { parameters: { pointerType: 'mouse' } })
-        .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
-        .down()
-        .up()
-        .perform();
+      await answerWithin(
+        `a tap at ${x}, ${y}`,
+        BOUND_MS.tap,
+        () =>
+          browser
+            .action('pointer', { parameters: { pointerType: 'mouse' } })
+            .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+            .down()
+            .up()
+            .perform(),
+        { tries: 1 },
+      );
     },
-    screenshot: async () => Buffer.from(await browser.takeScreenshot(), 'base64'),
+    screenshot: async () => {
+      const png = await answerWithin('a screenshot', BOUND_MS.screenshot, () => browser.takeScreenshot());
+      return Buffer.from(png, 'base64');
+    },
     close: () => browser.deleteSession(),
   };
 }

@@ -8,11 +8,15 @@ permission is granted.
     python3 webkit_window.py WIDTH HEIGHT DATA_FOLDER
 
 Requests: {"id", "op": "goto", "url"}, {"id", "op": "evaluate", "source"} (an expression, awaited),
-{"id", "op": "screenshot"}. Replies: {"id", "value"} or {"id", "error"}; screenshots as base64 PNG.
+{"id", "op": "tap", "x", "y"} (CSS pixels of the viewport), {"id", "op": "screenshot"}. Replies:
+{"id", "value"} or {"id", "error"}; screenshots as base64 PNG. What the page posts to
+`webkit.messageHandlers.e2e` comes as {"report"}, so that a test can wait for the page without running
+a script in it: a script run through the WebKitGTK API ends the page's user activation.
 """
 
 import base64
 import json
+import subprocess
 import sys
 
 import gi
@@ -38,6 +42,10 @@ def make_view(folder):
     context = WebKit2.WebContext.new_with_website_data_manager(manager)
     view = WebKit2.WebView(web_context=context)
     settings = view.get_settings()
+    # WebKitGTK's media player now and then deadlocks a page that shows a camera (its video thread
+    # and the main thread wait for each other), several times as often with accelerated compositing
+    # as without (here 4 against 1 in 100 openings, side by side): the window paints in software.
+    settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
     settings.set_enable_media_stream(True)
     settings.set_enable_mock_capture_devices(True)
     features = settings.get_all_features()
@@ -46,7 +54,34 @@ def make_view(folder):
         if feature.get_identifier() in SAFARI_FEATURES:
             settings.set_feature_enabled(feature, True)
     view.connect("permission-request", lambda _view, request: request.allow() or True)
+    content = view.get_user_content_manager()
+    content.register_script_message_handler("e2e")
+    content.connect("script-message-received::e2e", lambda _content, result: reply({"report": message_text(result)}))
     return view
+
+
+def message_text(result):
+    """The text of a posted message: a JavascriptResult in WebKit2 4.1, a plain JSC value later."""
+    value = result.get_js_value() if hasattr(result, "get_js_value") else result
+    return value.to_string()
+
+
+def tap(view, x, y):
+    """A real press and release of the mouse's first button through the X server, as a finger gives:
+    unlike a script's click(), it carries the user activation that Web Share asks for."""
+    toplevel = view.get_toplevel()
+    _, origin_x, origin_y = toplevel.get_window().get_origin()
+    left, top = view.translate_coordinates(toplevel, 0, 0)
+    zoom = view.get_zoom_level()
+    scale = view.get_scale_factor()
+    screen_x = round((origin_x + left + x * zoom) * scale)
+    screen_y = round((origin_y + top + y * zoom) * scale)
+    subprocess.run(
+        ["xdotool", "mousemove", "--sync", str(screen_x), str(screen_y), "click", "1"],
+        check=True,
+        timeout=10,
+        capture_output=True,
+    )
 
 
 def reply(message):
@@ -93,6 +128,12 @@ def main():
 
             body = f"return await ({request['source']});"
             view.call_async_javascript_function(body, -1, None, None, None, None, done)
+        elif op == "tap":
+            try:
+                tap(view, request["x"], request["y"])
+                reply({"id": ident, "value": None})
+            except (OSError, subprocess.SubprocessError) as error:
+                reply({"id": ident, "error": f"xdotool could not tap: {error}"})
         elif op == "screenshot":
             # What the X server shows of the window: the page as composited, video included.
             allocation = view.get_allocation()

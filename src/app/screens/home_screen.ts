@@ -1,6 +1,6 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import { css, html, LitElement, unsafeCSS } from 'lit';
+import { css, html, LitElement, ReactiveElement, unsafeCSS } from 'lit';
 import { Uri } from '../../platform/url_launcher/uri_text.ts';
 import { type LaunchRequest, urlLauncher } from '../../platform/url_launcher/url_launcher.ts';
 import { AT_MOST_GAPS, atMostGapHeights } from '../home_layout.ts';
@@ -204,6 +204,20 @@ export class HomeScreen extends LitElement {
     if (!column) return;
     this.#resizeObserver.observe(column);
     for (const child of column.children) this.#resizeObserver.observe(child);
+    void this.#sizeGapsBeforeFirstPaint(column);
+  }
+
+  /**
+   * The observer's first report can come only after the first paint (in WebKit, frames later): the
+   * gaps are sized as soon as the buttons inside the column have rendered, which is still within
+   * this task's microtasks, so no frame shows them, and nothing measures them, unsized.
+   */
+  async #sizeGapsBeforeFirstPaint(column: Element): Promise<void> {
+    const elements = [...column.querySelectorAll('*')].filter(
+      (element) => element instanceof ReactiveElement,
+    );
+    await Promise.all(elements.map((element) => element.updateComplete));
+    this.#sizeGaps();
   }
 
   override disconnectedCallback(): void {

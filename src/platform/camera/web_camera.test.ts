@@ -97,6 +97,16 @@ describe('WebCamera start-up', () => {
     expect(stream.track.stop).toHaveBeenCalled();
     expect(video.srcObject).toBeNull();
   });
+
+  it('lets go of the preview before it ends the stream on dispose', async () => {
+    const { id, video } = await open({ width: 640, height: 480 });
+    await webCamera.initializeCamera(id);
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => {});
+    const atStop: unknown[] = [];
+    stream.track.stop.mockImplementation(() => atStop.push(pause.mock.calls.length, video.srcObject));
+    await webCamera.dispose(id);
+    expect(atStop).toEqual([1, null]);
+  });
 });
 
 describe('WebCamera camera list', () => {
