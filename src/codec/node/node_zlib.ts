@@ -23,7 +23,10 @@ function options(data: Uint8Array, dictionary: Uint8Array, last: boolean): ZlibO
   };
 }
 
-/** The same deflate on libuv's thread pool, in one output chunk, so one round trip per band. */
+/**
+ * The same deflate on libuv's thread pool, in one output chunk, so one round trip per band. Its
+ * result owns its memory already (node:zlib joins the chunks into a fresh buffer): no copy.
+ */
 export function nodeDeflateAsync(
   data: Uint8Array,
   dictionary: Uint8Array,
@@ -31,7 +34,14 @@ export function nodeDeflateAsync(
 ): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     deflateRaw(data, options(data, dictionary, last), (error, deflated) =>
-      error ? reject(error) : resolve(new Uint8Array(deflated)),
+      error ? reject(error) : resolve(ownBytes(deflated)),
     );
   });
+}
+
+/** The bytes as a view of a whole buffer of their own, copied only where they share one. */
+function ownBytes(bytes: Buffer): Uint8Array {
+  const { buffer, byteOffset, byteLength } = bytes;
+  const whole = buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength;
+  return whole ? new Uint8Array(buffer) : new Uint8Array(bytes);
 }
