@@ -3,21 +3,25 @@
  * filming a textured 720 x 480 scene (the "medium" preset): the latency's median and spread, where
  * it goes step by step (capture, file writes and reads, decode, encode, hand-over), the longest
  * main-thread task, and the codec's time on the page thread under CDP CPU throttling.
- * Run with `npm run bench:share` after `npm run build`.
+ * Then the same with all of Chromium confined to two cores (`taskset`), as a phone's few fast cores
+ * would have it. Run with `npm run bench:share` after `npm run build`; the figures go to
+ * docs/benchmarks.md too. A step is listed only where the app took it in the runs.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import { fakeCameraLaunchOptions } from '../devkit/chromium.ts';
+import { chromiumPath, fakeCameraLaunchOptions } from '../devkit/chromium.ts';
+import { startAppServer } from '../e2e/support/preview_server.ts';
+import { BenchReport } from './report.ts';
 import { median } from './timing.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const WARMUPS = 2;
-const PORT = Number(process.env.BENCH_PORT ?? 4212);
+const PINNED_CORES = '0,1';
 const WIDTH = 720;
 const HEIGHT = 480;
 const THROTTLES = [1, 4, 6];
@@ -160,18 +164,19 @@ function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<str
   const encode = inRun.find((s) => s.kind === 'capture: JPEG encode');
   if (encode) add('capture: frame and JPEG encode', encode.end - tap);
   for (const s of inRun) if (s.kind !== 'capture: JPEG encode') add(s.kind, s.end - s.start);
-  const lastRead = inRun.filter((s) => s.kind === 'read PNG').at(-1);
-  if (lastRead) add('hand-over', share - lastRead.end);
+  // From the PNG on disk (and read back, where the app reads it) to the call of navigator.share.
+  const lastFileStep = inRun.filter((s) => s.kind === 'write PNG' || s.kind === 'read PNG').at(-1);
+  if (lastFileStep) add('hand-over', share - lastFileStep.end);
   return times;
 }
 
-async function shareRuns(browser: Browser, prepare: boolean, throttle = 1) {
+async function shareRuns(browser: Browser, url: string, prepare: boolean, throttle = 1) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(instrumentation(prepare));
     page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
-    await page.goto(`http://localhost:${PORT}/`);
+    await page.goto(url);
     await page.locator('home-screen .open-camera').click();
     await page.locator('camera-preview .frame').waitFor();
     await page.waitForTimeout(1000);
@@ -207,32 +212,44 @@ async function shareRuns(browser: Browser, prepare: boolean, throttle = 1) {
   }
 }
 
-function printShares(title: string, result: Awaited<ReturnType<typeof shareRuns>>): void {
+function printShares(
+  report: BenchReport,
+  title: string,
+  targetMs: number | undefined,
+  result: Awaited<ReturnType<typeof shareRuns>>,
+): void {
   const { size, latencies, perRun, longTasks } = result;
   const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(`\n${title}: stream ${size[0]} x ${size[1]}, ${RUNS} shares after ${WARMUPS} untimed`);
-  console.log(
+  const target = targetMs === undefined ? '' : ` (target: median <= ${targetMs} ms)`;
+  report.log(`\n${title}: stream ${size[0]} x ${size[1]}, ${RUNS} shares after ${WARMUPS} untimed`);
+  report.log(
     `  tap -> navigator.share: median ${median(latencies).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, ` +
-      `max ${sorted.at(-1)?.toFixed(0)} ms (target at full speed: median <= 150 ms)`,
+      `max ${sorted.at(-1)?.toFixed(0)} ms${target}`,
   );
-  console.log(
+  report.log(
     `  longest main-thread task: ${Math.max(0, ...longTasks).toFixed(0)} ms ` +
       `(${longTasks.length} tasks over 50 ms; target: none)`,
   );
   const total = median(latencies);
-  console.log('  where the time goes (median of each step over the runs):');
+  report.log('  where the time goes (median of each step over the runs):');
   let accounted = 0;
+  const untaken: string[] = [];
   for (const kind of STEP_ORDER) {
+    if (!perRun.some((run) => run.has(kind))) {
+      untaken.push(kind);
+      continue;
+    }
     const ms = median(perRun.map((run) => run.get(kind) ?? 0));
     accounted += ms;
-    console.log(
+    report.log(
       `    ${kind.padEnd(32)} ${ms.toFixed(1).padStart(6)} ms ${((100 * ms) / total).toFixed(0).padStart(3)} %`,
     );
   }
   const rest = total - accounted;
-  console.log(
+  report.log(
     `    ${'between the steps'.padEnd(32)} ${rest.toFixed(1).padStart(6)} ms ${((100 * rest) / total).toFixed(0).padStart(3)} %`,
   );
+  if (untaken.length > 0) report.log(`  steps the app did not take: ${untaken.join(', ')}`);
 }
 
 /** The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page. */
@@ -251,21 +268,26 @@ function pageCodec(): string {
   return outputFiles[0].text;
 }
 
-async function throttledCodec(browser: Browser, still: number[]): Promise<void> {
+async function throttledCodec(
+  report: BenchReport,
+  browser: Browser,
+  url: string,
+  still: number[],
+): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`http://localhost:${PORT}/`);
+    await page.goto(url);
     // Evaluated over CDP, which the page's Content-Security-Policy does not govern.
     await page.evaluate(pageCodec());
     const cdp = await context.newCDPSession(page);
-    console.log(
+    report.log(
       `\nThe codec on the page thread, the last still (${still.length} bytes of JPEG), median of ${CODEC_RUNS}:`,
     );
-    console.log(
+    report.log(
       '  CDP throttles only pages ("CPU throttling is only supported for pages"), never a worker, where the',
     );
-    console.log('  app runs its codec; so the same code runs here on the page thread, in one thread:');
+    report.log('  app runs its codec; so the same code runs here on the page thread, in one thread:');
     for (const rate of THROTTLES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const ms = await page.evaluate(
@@ -286,67 +308,63 @@ async function throttledCodec(browser: Browser, still: number[]): Promise<void> 
         { bytes: still, runs: CODEC_RUNS },
       );
       const target = rate === 6 ? ' (target: <= 300 ms)' : '';
-      console.log(`  ${rate}x slower CPU: ${ms.toFixed(0)} ms${target}`);
+      report.log(`  ${rate}x slower CPU: ${ms.toFixed(0)} ms${target}`);
     }
   } finally {
     await context.close();
   }
 }
 
-/** Starts `vite preview` as the leader of its own process group, so that all of it can be ended. */
-function startServer(site: string): ChildProcess {
-  return spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', site, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore', detached: true },
-  );
+/**
+ * A Chromium whose every process runs on `cores` only: a script that execs it under `taskset`, so
+ * the browser, its zygotes and every renderer and worker they start inherit the affinity.
+ */
+function pinnedChromium(cores: string): string {
+  const folder = join(tmpdir(), 'velmora-quist-bench');
+  mkdirSync(folder, { recursive: true });
+  const script = join(folder, `chromium-on-${cores.replace(',', '-')}.sh`);
+  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${cores} '${chromiumPath()}' "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
 }
 
-/** Ends the server's whole process group: npx, its shell and vite alike. */
-function stopServer(server: ChildProcess): void {
-  if (server.pid === undefined || server.exitCode !== null) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
-}
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://localhost:${PORT}/`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`vite preview did not answer on port ${PORT}`);
-}
-
-const server = startServer(process.env.SITE ?? 'dist');
-const stopOnSignal = () => {
-  stopServer(server);
-  process.exit(130);
-};
-process.once('SIGINT', stopOnSignal);
-process.once('SIGTERM', stopOnSignal);
-let browser: Browser | undefined;
+const hasTaskset = spawnSync('taskset', ['-c', PINNED_CORES, 'true']).status === 0;
+const report = new BenchReport('Share in Chromium (npm run bench:share)', true);
+const server = await startAppServer();
+const browsers: Browser[] = [];
 try {
-  await waitForServer();
-  browser = await chromium.launch(fakeCameraLaunchOptions(texturedScene()));
-  const warm = await shareRuns(browser, true);
-  printShares('Pool started by the camera screen as it opens', warm);
+  const launchOptions = fakeCameraLaunchOptions(texturedScene());
+  const desktop = await chromium.launch(launchOptions);
+  browsers.push(desktop);
+  const warm = await shareRuns(desktop, server.url, true);
+  printShares(report, 'Pool started by the camera screen as it opens', 100, warm);
   printShares(
+    report,
     "No pool (the camera screen's start of it held back): bands deflated on the codec worker thread",
-    await shareRuns(browser, false),
+    undefined,
+    await shareRuns(desktop, server.url, false),
   );
   printShares(
+    report,
     'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
-    await shareRuns(browser, true, 6),
+    undefined,
+    await shareRuns(desktop, server.url, true, 6),
   );
-  await throttledCodec(browser, warm.still);
+  await throttledCodec(report, desktop, server.url, warm.still);
+  if (hasTaskset) {
+    const pinned = await chromium.launch({ ...launchOptions, executablePath: pinnedChromium(PINNED_CORES) });
+    browsers.push(pinned);
+    printShares(
+      report,
+      `Pool started, all of Chromium on cores ${PINNED_CORES} (taskset)`,
+      130,
+      await shareRuns(pinned, server.url, true),
+    );
+  } else {
+    report.log('\nNo taskset here: the run on two cores is left out.');
+  }
+  await report.save();
 } finally {
-  await browser?.close();
-  stopServer(server);
+  for (const browser of browsers) await browser.close();
+  await server.close();
 }
