@@ -197,7 +197,9 @@ async function reportMemory(
   out: (name: string) => string,
 ): Promise<void> {
   const preload = fileURLToPath(new URL('./peak_rss_preload.cjs', import.meta.url));
-  const peak = async (args: string[]) => Number((await run(node, ['--require', preload, ...args])).stdout);
+  // The preload's line comes last, after anything the run printed itself (`--help` its usage).
+  const peak = async (args: string[]) =>
+    Number((await run(node, ['--require', preload, ...args])).stdout.trim().split('\n').at(-1));
   const peaks = {
     idle: [] as number[],
     ours: [] as number[],

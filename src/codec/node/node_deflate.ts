@@ -94,21 +94,28 @@ export function nodePngDeflate(pool: BandPool = nodeBandPool()): PngDeflate & { 
  * Deflate on libuv's thread pool (node:zlib's asynchronous calls) with the calling thread as one
  * more lane: no worker isolates, so nothing to start and no heap per thread. The calling thread
  * filters each band; up to two bands per pool thread wait in libuv's queue, so its threads never
- * wait for the calling thread, and a band beyond that is deflated right here, as one more lane.
+ * wait for the calling thread, and a band beyond that is deflated right here, as one more lane
+ * (or queued too, once this thread has had its share).
  * The pool must be sized before its first use: see thread_pool_size.ts.
  */
 export function nodeThreadPoolDeflater(
   poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || DEFAULT_POOL_THREADS,
 ): BandDeflater {
   let queued = 0;
-  // Filtered rows of bands that libuv has finished, kept for the next: a megabyte-sized array per
-  // band would otherwise pile up as garbage, tens of megabytes at 12 MP, until a full collection.
+  let bands = 0;
+  let bandsHere = 0;
+  // Filtered rows of bands that libuv has finished, kept for the next: a fresh quarter-megabyte
+  // array per band would pile up as garbage, tens of megabytes at 12 MP, until a full collection.
   const spareRows: Uint8Array[] = [];
   return {
     parallelism: poolThreads + 1,
     started: true,
     deflateBand: async (task) => {
-      if (queued >= 2 * poolThreads) {
+      bands++;
+      // This thread's fair share of the bands, as one lane among the pool's: it also filters every
+      // band, and while it deflates it cannot give libuv's threads more, so it takes no more.
+      if (queued >= 2 * poolThreads && bandsHere * (poolThreads + 1) < bands) {
+        bandsHere++;
         const band = runBandTask(task, nodeDeflate);
         // Its caller's next band would follow in a microtask, before libuv's finished bands are
         // taken back and the pool given more: the calling thread would end up deflating alone.
