@@ -1,138 +1,242 @@
 /**
- * `npm run bench:cli`: the negative command line as a whole process (start-up, read, decode,
- * invert, encode, write) against a minimal sharp script doing the same, on a 720 x 480 photograph-
- * like JPEG and on 16 of them at once (with a thread per core, and with fewer). Runs take turns, medians are printed with the ratio ours /
- * sharp (lower is better) next to the target; it asserts nothing.
+ * `npm run bench:cli`: the negative command line as whole processes beside a minimal sharp script
+ * doing the same job (bench/sharp_negative.mjs), on photograph-like JPEGs it draws itself: one
+ * picture at four sizes (node's own start-up subtracted from both), 12 MP with both pinned to the
+ * same two cores, and 100 pictures into a folder; then the peak memory of a 12 MP run against the
+ * bytes an export must hold at once. Every contender runs once per round, rounds repeat, medians
+ * are compared, so the shared machine's drift is borne by all alike. Asserts nothing; the table
+ * goes to docs/benchmarks.md too. BENCH_RUNS sets the rounds (5).
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { type ProcessGroup, startProcessGroup } from '../e2e/support/process_group.ts';
+import { BenchReport } from './report.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 15;
-const WARMUPS = 2;
-const MANY = 16;
-const TARGET = 1.2;
+const CACHE = fileURLToPath(new URL('./cache/', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const BATCH = 100;
+const PINNED_CORES = '0,1';
+const MB = 1024 * 1024;
 
-const running = new Set<ProcessGroup>();
-// A benchmark stopped half-way ends the process it is timing too, with all its children.
+const SIZES = [
+  { width: 720, height: 480, target: 1.0 },
+  { width: 1920, height: 1080, target: 0.5 },
+  { width: 4000, height: 3000, target: 0.3 },
+  { width: 6000, height: 4000, target: 0.3 },
+] as const;
+const TWELVE_MP = SIZES[2];
+const PINNED_TARGET = 1.0;
+const BATCH_TARGET = 0.9;
+const MEMORY_TARGET = 1.5;
+
+const running = new Set<ChildProcess>();
+// A benchmark stopped half-way ends the processes it is timing too.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, async () => {
-    await Promise.all([...running].map((group) => group.kill()));
+  process.on(signal, () => {
+    for (const child of running) child.kill('SIGKILL');
     process.exit(130);
   });
 }
 
-/** Wall time of one process from spawn to exit, in ms; a failing run stops the benchmark. */
-async function timeProcess(command: string, args: readonly string[]): Promise<number> {
-  const start = performance.now();
-  const group = startProcessGroup(command, args, { cwd: repository });
-  running.add(group);
-  try {
-    await group.ended;
-  } finally {
-    running.delete(group);
-  }
-  const time = performance.now() - start;
-  const status = group.child.exitCode;
-  if (status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} ended with status ${status}: ${group.output()}`);
-  }
-  return time;
+interface Run {
+  ms: number;
+  stdout: string;
 }
 
-type Contenders = Record<string, [string, string[]]>;
+/** One process from spawn to exit; a failing run stops the benchmark. */
+function run(command: string, args: readonly string[]): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(command, args, { cwd: repository, stdio: ['ignore', 'pipe', 'inherit'] });
+    running.add(child);
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      stdout += text;
+    });
+    child.on('error', reject);
+    child.on('close', (status) => {
+      running.delete(child);
+      if (status === 0) resolve({ ms: performance.now() - start, stdout });
+      else reject(new Error(`${command} ${args.join(' ')} ended with status ${status}`));
+    });
+  });
+}
 
-/** Medians of interleaved runs, so that a drift of the shared machine is borne by all alike. */
-async function contest(contenders: Contenders, runs: number): Promise<Map<string, number>> {
-  const names = Object.keys(contenders);
-  const times = new Map<string, number[]>(names.map((name) => [name, []]));
-  for (let i = 0; i < WARMUPS + runs; i++) {
-    for (const name of names) {
-      const [command, args] = contenders[name];
-      const time = await timeProcess(command, args);
-      if (i >= WARMUPS) times.get(name)?.push(time);
+type Command = [string, string[]];
+
+/** Every contender once per round, a warm-up round first; the median wall time of each. */
+async function rounds(contenders: Record<string, Command>): Promise<Map<string, number>> {
+  const times = new Map<string, number[]>(Object.keys(contenders).map((name) => [name, []]));
+  for (let round = 0; round <= RUNS; round++) {
+    for (const [name, [command, args]] of Object.entries(contenders)) {
+      const { ms } = await run(command, args);
+      if (round > 0) times.get(name)?.push(ms);
     }
+    process.stderr.write(round === 0 ? 'warm-up round done\n' : `round ${round} of ${RUNS} done\n`);
   }
-  return new Map(names.map((name) => [name, median(times.get(name) ?? [])]));
+  return new Map([...times].map(([name, values]) => [name, median(values)]));
 }
 
-function print(title: string, medians: Map<string, number>, ours: string, peer: string): void {
-  console.log(`\n${title}`);
-  for (const [name, ms] of medians) console.log(`  ${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms`);
-  const ratio = (medians.get(ours) ?? Number.NaN) / (medians.get(peer) ?? Number.NaN);
-  console.log(`  ${ours} / ${peer}: ${ratio.toFixed(2)} (target <= ${TARGET})`);
+/** The bench JPEG of a size, as a camera writes it (quality 90, 4:2:0), drawn once into the cache. */
+async function photo(width: number, height: number): Promise<string> {
+  mkdirSync(CACHE, { recursive: true });
+  const file = join(CACHE, `cli_${width}x${height}.jpg`);
+  if (!existsSync(file)) {
+    const jpeg = await sharp(drawScene(width, height), { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
+      .toBuffer();
+    await writeFile(file, jpeg);
+  }
+  return file;
 }
+
+const hasTaskset = spawnSync('taskset', ['-c', PINNED_CORES, 'true']).status === 0;
 
 async function main(): Promise<void> {
   const directory = await mkdtemp(join(tmpdir(), 'bench-cli-'));
   try {
-    const photo = join(directory, 'photo.jpg');
-    const { width, height } = { width: 720, height: 480 };
-    await writeFile(
-      photo,
-      await sharp(drawScene(width, height), { raw: { width, height, channels: 3 } })
-        .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
-        .toBuffer(),
-    );
     const node = process.execPath;
-    const bundle = join(repository, 'dist-cli', 'negative.js');
+    const ours = join(repository, 'dist-cli', 'negative.js');
     const peer = join(repository, 'bench', 'sharp_negative.mjs');
     const out = (name: string) => join(directory, name);
-
-    console.log(
-      `node ${process.version}, ${availableParallelism()} cores, ${RUNS} runs each after ${WARMUPS} warm-ups`,
-    );
-    print(
-      `One 720 x 480 JPEG, whole process (medians)`,
-      await contest(
-        {
-          'node (start-up only)': [node, ['-e', '0']],
-          'ours: node dist-cli/negative.js': [node, [bundle, photo, out('ours.png')]],
-          'sharp: node sharp_negative.mjs': [node, [peer, photo, out('sharp.png')]],
-          'ours: npm run negative (builds)': ['npm', ['run', '-s', 'negative', '--', photo, out('npm.png')]],
-        },
-        RUNS,
-      ),
-      'ours: node dist-cli/negative.js',
-      'sharp: node sharp_negative.mjs',
-    );
-
-    const inputs: string[] = [];
-    for (let i = 0; i < MANY; i++) {
-      inputs.push(out(`photo-${i}.jpg`));
-      await writeFile(inputs[i], await sharp(photo).toBuffer());
+    const photos = new Map<number, string>();
+    for (const { width, height } of SIZES) photos.set(width, await photo(width, height));
+    const twelve = photos.get(TWELVE_MP.width) ?? '';
+    const batch: string[] = [];
+    for (let i = 0; i < BATCH; i++) {
+      batch.push(out(`photo-${i}.jpg`));
+      await copyFile(photos.get(720) ?? '', batch[i]);
     }
     await mkdir(out('ours'));
     await mkdir(out('sharp'));
-    print(
-      `${MANY} such JPEGs in one process, --out DIR (medians)`,
-      await contest(
-        {
-          [`ours: ${MANY} inputs`]: [node, [bundle, ...inputs, '--out', out('ours')]],
-          [`ours: ${MANY} inputs, --jobs 8`]: [
-            node,
-            [bundle, ...inputs, '--out', out('ours'), '--jobs', '8'],
-          ],
-          [`ours: ${MANY} inputs, --jobs 4`]: [
-            node,
-            [bundle, ...inputs, '--out', out('ours'), '--jobs', '4'],
-          ],
-          [`sharp: ${MANY} inputs`]: [node, [peer, ...inputs, '--out', out('sharp')]],
-        },
-        Math.ceil(RUNS / 2),
-      ),
-      `ours: ${MANY} inputs`,
-      `sharp: ${MANY} inputs`,
+
+    const contenders: Record<string, Command> = { start: [node, ['-e', '0']] };
+    for (const { width } of SIZES) {
+      const file = photos.get(width) ?? '';
+      contenders[`ours ${width}`] = [node, [ours, file, out(`ours-${width}.png`)]];
+      contenders[`sharp ${width}`] = [node, [peer, file, out(`sharp-${width}.png`)]];
+    }
+    if (hasTaskset) {
+      contenders['ours pinned'] = [
+        'taskset',
+        ['-c', PINNED_CORES, node, ours, twelve, out('ours-pinned.png')],
+      ];
+      contenders['sharp pinned'] = [
+        'taskset',
+        ['-c', PINNED_CORES, node, peer, twelve, out('sharp-pinned.png')],
+      ];
+    }
+    contenders['ours batch'] = [node, [ours, ...batch, '--out', out('ours')]];
+    contenders['sharp batch'] = [node, [peer, ...batch, '--out', out('sharp')]];
+    const medians = await rounds(contenders);
+    const ms = (name: string) => medians.get(name) ?? Number.NaN;
+
+    const report = new BenchReport('Command line (npm run bench:cli)');
+    report.log(
+      `node ${process.version}, ${availableParallelism()} cores; medians of ${RUNS} interleaved rounds after one ` +
+        `warm-up; node's own start-up (\`node -e 0\`): ${ms('start').toFixed(0)} ms. Lower ratios are better.`,
     );
+    report.log();
+    report.log('| measured | ours ms | sharp ms | ours / sharp | target |');
+    report.log('| --- | ---: | ---: | ---: | ---: |');
+    const row = (what: string, a: number, b: number, target: number) =>
+      report.log(
+        `| ${what} | ${a.toFixed(0)} | ${b.toFixed(0)} | ${(a / b).toFixed(2)} | <= ${target.toFixed(2)} |`,
+      );
+    for (const { width, height, target } of SIZES) {
+      const start = ms('start');
+      row(
+        `\`negative IN OUT\`, ${width} x ${height}, start-up subtracted`,
+        ms(`ours ${width}`) - start,
+        ms(`sharp ${width}`) - start,
+        target,
+      );
+    }
+    if (hasTaskset) {
+      row(
+        `the same at ${TWELVE_MP.width} x ${TWELVE_MP.height}, both on cores ${PINNED_CORES} (\`taskset\`), whole runs`,
+        ms('ours pinned'),
+        ms('sharp pinned'),
+        PINNED_TARGET,
+      );
+    } else {
+      report.log('| (no `taskset` here: the pinned run is left out) | | | | |');
+    }
+    row(
+      `${BATCH} photos of 720 x 480 with \`--out DIR\`, whole runs`,
+      ms('ours batch'),
+      ms('sharp batch'),
+      BATCH_TARGET,
+    );
+
+    report.log();
+    await reportMemory(report, node, ours, peer, twelve, out);
+    await report.save();
   } finally {
     await rm(directory, { recursive: true, force: true });
   }
+}
+
+/**
+ * Peak resident memory of a 12 MP run above an idle one (`--help`, which loads the same code),
+ * against the bytes an export holds at once: the RGB pixels, their filtered rows and the PNG.
+ */
+async function reportMemory(
+  report: BenchReport,
+  node: string,
+  ours: string,
+  peer: string,
+  twelve: string,
+  out: (name: string) => string,
+): Promise<void> {
+  const preload = fileURLToPath(new URL('./peak_rss_preload.cjs', import.meta.url));
+  // The preload's line comes last, after anything the run printed itself (`--help` its usage).
+  const peak = async (args: string[]) =>
+    Number((await run(node, ['--require', preload, ...args])).stdout.trim().split('\n').at(-1));
+  const peaks = {
+    idle: [] as number[],
+    ours: [] as number[],
+    sharpIdle: [] as number[],
+    sharp: [] as number[],
+  };
+  for (let round = 0; round < 3; round++) {
+    peaks.idle.push(await peak([ours, '--help']));
+    peaks.ours.push(await peak([ours, twelve, out('ours-memory.png')]));
+    peaks.sharpIdle.push(await peak(['-e', "require('sharp')"]));
+    peaks.sharp.push(await peak([peer, twelve, out('sharp-memory.png')]));
+  }
+  const { width, height } = TWELVE_MP;
+  const png = (await stat(out('ours-memory.png'))).size;
+  const bound = width * height * 3 + height * (width * 3 + 1) + png;
+  const above = median(peaks.ours) - median(peaks.idle);
+  const sharpAbove = median(peaks.sharp) - median(peaks.sharpIdle);
+  report.log(
+    `Peak memory at ${width} x ${height} (VmHWM, median of 3 runs each) above an idle run that loaded the same code: ` +
+      `ours ${(above / MB).toFixed(0)} MB, sharp ${(sharpAbove / MB).toFixed(0)} MB. ` +
+      `The bound is what an export holds at once, ${(bound / MB).toFixed(0)} MB ` +
+      `(RGB pixels, filtered rows, the ${(png / MB).toFixed(1)} MB PNG): ` +
+      `ours / bound ${(above / bound).toFixed(2)} (target <= ${MEMORY_TARGET.toFixed(2)}).`,
+  );
+  // The PNG must be the negative of the photo: a quick sanity check that the runs did the job.
+  const [ourPixels, sharpPixels] = await Promise.all(
+    ['ours-memory.png', 'sharp-memory.png'].map(async (name) =>
+      sharp(await readFile(out(name)))
+        .raw()
+        .toBuffer(),
+    ),
+  );
+  let difference = 0;
+  for (let i = 0; i < ourPixels.length; i++) difference += Math.abs(ourPixels[i] - sharpPixels[i]);
+  report.log(
+    `Mean difference per sample from sharp's output: ${(difference / ourPixels.length).toFixed(2)}.`,
+  );
 }
 
 await main();

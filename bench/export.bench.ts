@@ -10,8 +10,11 @@ import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../src/codec/node/nod
 import { type BenchPicture, benchPictures, type Size } from './bench_pictures.ts';
 import { type ExporterName, exporters, LEGEND, OURS, OURS_ONE, OURS_UV, PEERS, pool } from './exporters.ts';
 import { peakRssAboveIdle } from './peak_rss.ts';
+import { BenchReport } from './report.ts';
 import { stageProfile } from './stage_profile.ts';
 import { contest, medianMs } from './timing.ts';
+
+const report = new BenchReport('Export in process (npm run bench)', true);
 
 // Sizes run smallest first, so by 4000 x 3000 every code path is compiled and warm already.
 const RUNS: Record<number, { warmups: number; runs: number }> = {
@@ -76,7 +79,7 @@ function printTimes(rows: readonly Row[]): void {
   const names: ExporterName[] = [OURS, OURS_UV, OURS_ONE, ...PEERS];
   const widths = names.map((name) => Math.max(7, name.length));
   const ratioWidths = PEERS.map((peer) => Math.max(17, peer.length + 5));
-  console.log(
+  report.log(
     [
       pad('size', 9),
       pad('variant', 13),
@@ -93,7 +96,7 @@ function printTimes(rows: readonly Row[]): void {
     const ratio = (peer: ExporterName) =>
       [OURS, OURS_UV, OURS_ONE].map((name) => fixed(ms(name) / ms(peer), 2)).join(' ');
     const megabytes = (name: ExporterName) => fixed((pngBytes.get(name) ?? 0) / MB, 2);
-    console.log(
+    report.log(
       [
         pad(`${picture.size.width}x${picture.size.height}`, 9),
         pad(picture.variant, 13),
@@ -106,14 +109,14 @@ function printTimes(rows: readonly Row[]): void {
       ].join(' '),
     );
   }
-  console.log(`${LEGEND}.`);
-  console.log(
+  report.log(`${LEGEND}.`);
+  report.log(
     'Ratios: ours, ours-uv and ours-1 over the peer, below 1 means ours is faster; |ours-sharp|: mean per sample.',
   );
 }
 
 function printTargets(rows: readonly Row[]): void {
-  console.log('\nTargets (worst variant per size; target in brackets):');
+  report.log('\nTargets (worst variant per size; target in brackets):');
   for (const peer of PEERS) {
     const { ratio, says } = TARGETS[peer];
     const parts = [...new Set(rows.map((row) => row.picture.size.width))].map((width) => {
@@ -127,7 +130,7 @@ function printTargets(rows: readonly Row[]): void {
         `ours-1 ${fixed(single, 2)} ${verdict(single)}) [${fixed(ratio(width), 2)}]`
       );
     });
-    console.log(`  ${says}\n    ${parts.join('; ')}`);
+    report.log(`  ${says}\n    ${parts.join('; ')}`);
   }
 }
 
@@ -140,14 +143,14 @@ async function printMemory(picture: BenchPicture, ourPngBytes: number): Promise<
   const bound = allInMemoryBound(picture.size, picture.bytes.length, ourPngBytes);
   const names: ExporterName[] = [OURS, OURS_UV, OURS_ONE, ...PEERS];
   const { idle, peaks } = await peakRssAboveIdle(names, picture.file);
-  console.log(
+  report.log(
     `\nPeak RSS above an idle process (${fixed(idle / MB, 0)} MB) at ${picture.size.width}x${picture.size.height} ` +
       `${picture.variant}; all-in-memory bound ${fixed(bound / MB, 1)} MB:`,
   );
   for (const name of names) {
     const peak = peaks.get(name) ?? Number.NaN;
     const mark = [OURS, OURS_UV, OURS_ONE].includes(name) ? ` (target <= ${MEMORY_TARGET}x bound)` : '';
-    console.log(
+    report.log(
       `  ${pad(name, 26)}: ${pad(fixed(peak / MB, 1), 7)} MB = ${fixed(peak / bound, 2)}x bound${mark}`,
     );
   }
@@ -164,14 +167,12 @@ async function printProfile(pictures: readonly BenchPicture[], exportMs: number)
     progressive: at('progressive'),
     rotated: at('orientation 6'),
   });
-  console.log(
+  report.log(
     `\nWhere our time goes at 4000x3000 baseline (medians; export ${fixed(exportMs, 0)} ms in one stream; ` +
       `${fixed(filteredBytes / MB, 1)} MB filtered, ${fixed(compressedBytes / MB, 1)} MB deflated):`,
   );
   for (const { name, ms } of stages) {
-    console.log(
-      `  ${pad(name, 36)}: ${pad(fixed(ms, 1), 7)} ms  ${pad(fixed((100 * ms) / exportMs, 0), 3)}%`,
-    );
+    report.log(`  ${pad(name, 36)}: ${pad(fixed(ms, 1), 7)} ms  ${pad(fixed((100 * ms) / exportMs, 0), 3)}%`);
   }
 }
 
@@ -180,7 +181,7 @@ async function printProfile(pictures: readonly BenchPicture[], exportMs: number)
  * converts one picture does), against one stream on the calling thread.
  */
 async function printColdPool(pictures: readonly BenchPicture[]): Promise<void> {
-  console.log(
+  report.log(
     `\nA pool of ${pool.parallelism} workers started per export vs the calling thread alone (baseline, median ms):`,
   );
   for (const picture of pictures.filter((candidate) => candidate.variant === 'baseline')) {
@@ -203,7 +204,7 @@ async function printColdPool(pictures: readonly BenchPicture[]): Promise<void> {
       picture.size.width === 4000 ? 3 : 7,
     );
     const megapixels = (picture.size.width * picture.size.height) / 1e6;
-    console.log(
+    report.log(
       `  ${pad(`${picture.size.width}x${picture.size.height}`, 9)} (${fixed(megapixels, 2)} MP): cold pool ${pad(fixed(cold, 0), 5)}, one thread ${pad(fixed(single, 0), 5)}, ratio ${fixed(cold / single, 2)}`,
     );
   }
@@ -211,11 +212,11 @@ async function printColdPool(pictures: readonly BenchPicture[]): Promise<void> {
 
 const started = performance.now();
 pool.start();
-console.log(`${pool.parallelism} band workers (of ${availableParallelism()} cores)`);
+report.log(`${pool.parallelism} band workers (of ${availableParallelism()} cores)`);
 const pictures = await benchPictures();
 const rows = await timeAll(pictures);
 const runs = Object.entries(RUNS).map(([width, { runs }]) => `${runs} at width ${width}`);
-console.log(`\nWhole export, median ms (runs: ${runs.join(', ')})\n`);
+report.log(`\nWhole export, median ms (runs: ${runs.join(', ')})\n`);
 printTimes(rows);
 printTargets(rows);
 const largest = rows.find((row) => row.picture.size.width === 4000 && row.picture.variant === 'baseline');
@@ -225,4 +226,5 @@ if (largest) {
 }
 await printColdPool(pictures);
 pool.close();
-console.log(`\nbench took ${fixed((performance.now() - started) / 1000, 0)} s`);
+report.log(`\nbench took ${fixed((performance.now() - started) / 1000, 0)} s`);
+await report.save();

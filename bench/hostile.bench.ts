@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
+  emptyChunkFlood,
   exifBombSegment,
   huffmanFloodSegments,
   progressiveScanBomb,
@@ -107,6 +108,20 @@ const CASES: Case[] = [
     hostile: async () =>
       afterHeader(await photoPng(1920, 1080), new Array(200).fill(amplifiedProfileChunk(16 * MiB))),
     photo: () => photoPng(1920, 1080),
+  },
+  {
+    key: 'idat_flood',
+    name: 'IDAT flood: 64 Mi empty IDAT chunks before the image data',
+    size: '1 x 1 grey',
+    hostile: () => emptyChunkFlood(1, 1, 64 * MiB),
+    photo: () => photoPng(1, 1),
+  },
+  {
+    key: 'tall_grey',
+    name: 'one pixel wide: a row for every pixel (beside a square of zeros of the same count, not a photograph)',
+    size: '1 x 134217728 grey',
+    hostile: () => zeroPng(1, 2 ** 27, 8, 0),
+    photo: async () => zeroPng(11585, 11585, 8, 0),
   },
   {
     key: 'rgba16_zeros_11585',

@@ -3,58 +3,78 @@
  * filming a textured 720 x 480 scene (the "medium" preset): the latency's median and spread, where
  * it goes step by step (capture, file writes and reads, decode, encode, hand-over), the longest
  * main-thread task, and the codec's time on the page thread under CDP CPU throttling.
- * Run with `npm run bench:share` after `npm run build`.
+ * Then the same with all of Chromium confined to two cores (`taskset`), as a phone's few fast cores
+ * would have it. Run with `npm run bench:share` after `npm run build`; the figures go to
+ * docs/benchmarks.md too. A step is listed only where the app took it in the runs.
  */
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import { fakeCameraLaunchOptions } from '../devkit/chromium.ts';
-import { type Scene, writeFakeCameraScene } from '../e2e/support/fake_camera.ts';
-import { instrumentSource, type PageRecord } from '../e2e/support/page_instrument.ts';
-import { type AppServer, startAppServer } from '../e2e/support/preview_server.ts';
+import { chromiumPath, fakeCameraLaunchOptions } from '../devkit/chromium.ts';
+import { startAppServer } from '../e2e/support/preview_server.ts';
+import { BenchReport } from './report.ts';
 import { median } from './timing.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const WARMUPS = 2;
+const PINNED_CORES = '0,1';
 const WIDTH = 720;
 const HEIGHT = 480;
 const THROTTLES = [1, 4, 6];
 const CODEC_RUNS = 7;
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 
-/** Smooth colour with fine noise, so that the still compresses like a photograph. */
-const texturedScene: Scene = {
-  name: `textured-${WIDTH}x${HEIGHT}`,
-  width: WIDTH,
-  height: HEIGHT,
-  colourAt: (x, y) => {
-    // Noise from the position alone: the writer asks for some pixels twice.
-    const noise = ((Math.imul(x + 1, 73856093) ^ Math.imul(y + 1, 19349663)) >>> 24) / 10 - 12.8;
-    const shade = 60 + 120 * (0.5 + 0.5 * Math.sin(x / 47) * Math.cos(y / 31)) + noise;
-    const tint = 40 * Math.sin(x / 46 + y / 82);
-    const channel = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
-    return [channel(shade + tint), channel(shade - tint / 2), channel(shade - tint)];
-  },
-};
+/** A one-frame Y4M of smooth colour with fine noise, so that the still compresses like a photograph. */
+function texturedScene(): string {
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return (seed >>> 24) - 128;
+  };
+  const clamp = (v: number) => Math.max(16, Math.min(235, Math.round(v)));
+  const luma = new Uint8Array(WIDTH * HEIGHT);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const base = 60 + 120 * (0.5 + 0.5 * Math.sin(x / 47) * Math.cos(y / 31));
+      luma[y * WIDTH + x] = clamp(base + noise() / 10);
+    }
+  }
+  const chroma = (phase: number) => {
+    const plane = new Uint8Array((WIDTH / 2) * (HEIGHT / 2));
+    for (let y = 0; y < HEIGHT / 2; y++) {
+      for (let x = 0; x < WIDTH / 2; x++)
+        plane[y * (WIDTH / 2) + x] = clamp(128 + 40 * Math.sin((x + phase) / 23 + y / 41));
+    }
+    return plane;
+  };
+  const folder = join(tmpdir(), 'velmora-quist-bench');
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, 'textured.y4m');
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
+  writeFileSync(path, Buffer.concat([header, luma, chroma(0), chroma(90)]));
+  return path;
+}
 
 /**
- * Timing, on top of the test kit's page instrumentation (the share sheet's stand-in, the stills
- * kept), a string so that tsx adds no helpers the page lacks. It records, as
+ * Page instrumentation, a string so that tsx adds no helpers the page lacks. It records, as
  * intervals on the page's clock: the capture's JPEG encode, every private-file write (createWritable
  * to close) and read (getFile to its bytes), every codec worker call (post to reply), each tap and
- * each share. Without `prepare`, the camera screen's request to start
+ * each share, and the newest still's bytes. Without `prepare`, the camera screen's request to start
  * the codec's pool is held back, so the bands are deflated on the codec worker's own thread.
  */
 const instrumentation = (prepare: boolean) => `
-  const timings = { taps: [], shares: [], longTasks: [], steps: [] };
+  const timings = { taps: [], shares: [], longTasks: [], steps: [], still: [] };
   window.timings = timings;
   const step = (kind, start) => timings.steps.push({ kind, start, end: performance.now() });
   document.addEventListener('click', () => timings.taps.push(performance.now()), { capture: true });
-  const share = navigator.share;
-  navigator.share = (data) => {
-    timings.shares.push(performance.now());
-    return share(data);
-  };
+  Object.assign(navigator, {
+    canShare: () => true,
+    share: async () => { timings.shares.push(performance.now()); },
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) timings.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -63,6 +83,8 @@ const instrumentation = (prepare: boolean) => `
     const start = performance.now();
     const blob = await convertToBlob.apply(this, args);
     step('capture: JPEG encode', start);
+    // Kept here: a run removes its still's file once it has read it.
+    blob.arrayBuffer().then((bytes) => { timings.still = [...new Uint8Array(bytes)]; });
     return blob;
   };
   const createWritable = FileSystemFileHandle.prototype.createWritable;
@@ -120,6 +142,7 @@ interface Timings {
   shares: number[];
   longTasks: number[];
   steps: Step[];
+  still: number[];
 }
 
 const STEP_ORDER = [
@@ -141,19 +164,19 @@ function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<str
   const encode = inRun.find((s) => s.kind === 'capture: JPEG encode');
   if (encode) add('capture: frame and JPEG encode', encode.end - tap);
   for (const s of inRun) if (s.kind !== 'capture: JPEG encode') add(s.kind, s.end - s.start);
-  const lastRead = inRun.filter((s) => s.kind === 'read PNG').at(-1);
-  if (lastRead) add('hand-over', share - lastRead.end);
+  // From the PNG on disk (and read back, where the app reads it) to the call of navigator.share.
+  const lastFileStep = inRun.filter((s) => s.kind === 'write PNG' || s.kind === 'read PNG').at(-1);
+  if (lastFileStep) add('hand-over', share - lastFileStep.end);
   return times;
 }
 
-async function shareRuns(server: AppServer, browser: Browser, prepare: boolean, throttle = 1) {
+async function shareRuns(browser: Browser, url: string, prepare: boolean, throttle = 1) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(instrumentSource());
     await page.addInitScript(instrumentation(prepare));
     page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
-    await page.goto(server.url);
+    await page.goto(url);
     await page.locator('home-screen .open-camera').click();
     await page.locator('camera-preview .frame').waitFor();
     await page.waitForTimeout(1000);
@@ -182,40 +205,51 @@ async function shareRuns(server: AppServer, browser: Browser, prepare: boolean, 
     const shares = timings.shares.slice(-RUNS);
     const latencies = shares.map((at, i) => at - taps[i]);
     const perRun = shares.map((at, i) => stepsOfRun(timings.steps, taps[i], at));
-    const stills = await page.evaluate(() => (window as unknown as { e2e: PageRecord }).e2e.stills);
-    const still = stills[stills.length - 1];
+    const still = timings.still;
     return { size, latencies, perRun, longTasks: timings.longTasks, still };
   } finally {
     await context.close();
   }
 }
 
-function printShares(title: string, result: Awaited<ReturnType<typeof shareRuns>>): void {
+function printShares(
+  report: BenchReport,
+  title: string,
+  targetMs: number | undefined,
+  result: Awaited<ReturnType<typeof shareRuns>>,
+): void {
   const { size, latencies, perRun, longTasks } = result;
   const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(`\n${title}: stream ${size[0]} x ${size[1]}, ${RUNS} shares after ${WARMUPS} untimed`);
-  console.log(
+  const target = targetMs === undefined ? '' : ` (target: median <= ${targetMs} ms)`;
+  report.log(`\n${title}: stream ${size[0]} x ${size[1]}, ${RUNS} shares after ${WARMUPS} untimed`);
+  report.log(
     `  tap -> navigator.share: median ${median(latencies).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, ` +
-      `max ${sorted.at(-1)?.toFixed(0)} ms (target at full speed: median <= 150 ms)`,
+      `max ${sorted.at(-1)?.toFixed(0)} ms${target}`,
   );
-  console.log(
+  report.log(
     `  longest main-thread task: ${Math.max(0, ...longTasks).toFixed(0)} ms ` +
       `(${longTasks.length} tasks over 50 ms; target: none)`,
   );
   const total = median(latencies);
-  console.log('  where the time goes (median of each step over the runs):');
+  report.log('  where the time goes (median of each step over the runs):');
   let accounted = 0;
+  const untaken: string[] = [];
   for (const kind of STEP_ORDER) {
+    if (!perRun.some((run) => run.has(kind))) {
+      untaken.push(kind);
+      continue;
+    }
     const ms = median(perRun.map((run) => run.get(kind) ?? 0));
     accounted += ms;
-    console.log(
+    report.log(
       `    ${kind.padEnd(32)} ${ms.toFixed(1).padStart(6)} ms ${((100 * ms) / total).toFixed(0).padStart(3)} %`,
     );
   }
   const rest = total - accounted;
-  console.log(
+  report.log(
     `    ${'between the steps'.padEnd(32)} ${rest.toFixed(1).padStart(6)} ms ${((100 * rest) / total).toFixed(0).padStart(3)} %`,
   );
+  if (untaken.length > 0) report.log(`  steps the app did not take: ${untaken.join(', ')}`);
 }
 
 /** The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page. */
@@ -234,21 +268,26 @@ function pageCodec(): string {
   return outputFiles[0].text;
 }
 
-async function throttledCodec(server: AppServer, browser: Browser, still: number[]): Promise<void> {
+async function throttledCodec(
+  report: BenchReport,
+  browser: Browser,
+  url: string,
+  still: number[],
+): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(url);
     // Evaluated over CDP, which the page's Content-Security-Policy does not govern.
     await page.evaluate(pageCodec());
     const cdp = await context.newCDPSession(page);
-    console.log(
+    report.log(
       `\nThe codec on the page thread, the last still (${still.length} bytes of JPEG), median of ${CODEC_RUNS}:`,
     );
-    console.log(
+    report.log(
       '  CDP throttles only pages ("CPU throttling is only supported for pages"), never a worker, where the',
     );
-    console.log('  app runs its codec; so the same code runs here on the page thread, in one thread:');
+    report.log('  app runs its codec; so the same code runs here on the page thread, in one thread:');
     for (const rate of THROTTLES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const ms = await page.evaluate(
@@ -269,29 +308,63 @@ async function throttledCodec(server: AppServer, browser: Browser, still: number
         { bytes: still, runs: CODEC_RUNS },
       );
       const target = rate === 6 ? ' (target: <= 300 ms)' : '';
-      console.log(`  ${rate}x slower CPU: ${ms.toFixed(0)} ms${target}`);
+      report.log(`  ${rate}x slower CPU: ${ms.toFixed(0)} ms${target}`);
     }
   } finally {
     await context.close();
   }
 }
 
-const server = await startAppServer({ outDir: process.env.SITE });
-let browser: Browser | undefined;
+/**
+ * A Chromium whose every process runs on `cores` only: a script that execs it under `taskset`, so
+ * the browser, its zygotes and every renderer and worker they start inherit the affinity.
+ */
+function pinnedChromium(cores: string): string {
+  const folder = join(tmpdir(), 'velmora-quist-bench');
+  mkdirSync(folder, { recursive: true });
+  const script = join(folder, `chromium-on-${cores.replace(',', '-')}.sh`);
+  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${cores} '${chromiumPath()}' "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+const hasTaskset = spawnSync('taskset', ['-c', PINNED_CORES, 'true']).status === 0;
+const report = new BenchReport('Share in Chromium (npm run bench:share)', true);
+const server = await startAppServer();
+const browsers: Browser[] = [];
 try {
-  browser = await chromium.launch(fakeCameraLaunchOptions(writeFakeCameraScene(texturedScene)));
-  const warm = await shareRuns(server, browser, true);
-  printShares('Pool started by the camera screen as it opens', warm);
+  const launchOptions = fakeCameraLaunchOptions(texturedScene());
+  const desktop = await chromium.launch(launchOptions);
+  browsers.push(desktop);
+  const warm = await shareRuns(desktop, server.url, true);
+  printShares(report, 'Pool started by the camera screen as it opens', 100, warm);
   printShares(
+    report,
     "No pool (the camera screen's start of it held back): bands deflated on the codec worker thread",
-    await shareRuns(server, browser, false),
+    undefined,
+    await shareRuns(desktop, server.url, false),
   );
   printShares(
+    report,
     'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
-    await shareRuns(server, browser, true, 6),
+    undefined,
+    await shareRuns(desktop, server.url, true, 6),
   );
-  await throttledCodec(server, browser, warm.still);
+  await throttledCodec(report, desktop, server.url, warm.still);
+  if (hasTaskset) {
+    const pinned = await chromium.launch({ ...launchOptions, executablePath: pinnedChromium(PINNED_CORES) });
+    browsers.push(pinned);
+    printShares(
+      report,
+      `Pool started, all of Chromium on cores ${PINNED_CORES} (taskset)`,
+      130,
+      await shareRuns(pinned, server.url, true),
+    );
+  } else {
+    report.log('\nNo taskset here: the run on two cores is left out.');
+  }
+  await report.save();
 } finally {
-  await browser?.close();
+  for (const browser of browsers) await browser.close();
   await server.close();
 }

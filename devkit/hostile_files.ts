@@ -175,6 +175,25 @@ export function zeroPng(
 }
 
 /**
+ * A PNG of `width` x `height` zeros whose image data follows `count` empty IDAT chunks: twelve
+ * bytes each that ask for a chunk's work, and in a decoder that keeps an object per chunk, for its
+ * memory too. The chunks are written by copying, so a flood of millions takes a moment.
+ */
+export function emptyChunkFlood(width: number, height: number, count: number): Uint8Array {
+  const picture = zeroPng(width, height, 8, 0);
+  const empty = chunk('IDAT');
+  // The picture's own IDAT follows IHDR, which ends at byte 33.
+  const out = new Uint8Array(picture.length + count * empty.length);
+  out.set(picture.subarray(0, 33));
+  out.set(empty, 33);
+  for (let filled = empty.length; filled < count * empty.length; filled *= 2) {
+    out.copyWithin(33 + filled, 33, 33 + Math.min(filled, count * empty.length - filled));
+  }
+  out.set(picture.subarray(33), 33 + count * empty.length);
+  return out;
+}
+
+/**
  * A zlib stream of `length` zero bytes, written directly: one fixed-Huffman block of a literal 0
  * and then matches of 258 bytes at distance 1, so a gigabyte costs a few megabytes and no buffer
  * of its own size.

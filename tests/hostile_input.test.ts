@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
+  emptyChunkFlood,
   exifBombSegment,
   huffmanFloodSegments,
   progressiveScanBomb,
@@ -137,6 +138,29 @@ describe('PNG pixel budget in decoded bytes', () => {
 
   it('admits 8-bit RGB of the same size, which then fails only for its missing data', () => {
     expect(errorOf(() => decodePng(header(11585, 11585, 8, 2)))).toMatch(/cannot hold 11585 x 11585 pixels/);
+  });
+});
+
+describe('PNG chunk budget', () => {
+  it('refuses a flood of empty IDAT chunks once beyond what its pixels need', () => {
+    expect(errorOf(() => decodePng(emptyChunkFlood(1, 1, 100_000)))).toBe(
+      'PNG has more than 4096 chunks, more than 1 x 1 pixels need',
+    );
+  });
+
+  it('decodes image data split into as many chunks as its rows allow', () => {
+    const width = 64;
+    const rows = new Uint8Array((width + 1) * 4096);
+    const stream = deflateSync(rows);
+    const pieces = Array.from({ length: 4000 }, (_, i) =>
+      chunk('IDAT', stream.subarray((i * stream.length) / 4000, ((i + 1) * stream.length) / 4000)),
+    );
+    const picture = decodePng(assemble(ihdr(width, 4096, 8, 0), ...pieces, chunk('IDAT'), chunk('IEND')));
+    expect([picture.width, picture.height, picture.frames[0].every((value) => value === 0)]).toEqual([
+      width,
+      4096,
+      true,
+    ]);
   });
 });
 

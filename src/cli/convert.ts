@@ -6,7 +6,7 @@ import { readInput } from './read_input.ts';
 import { type WriteOptions, writeOutput } from './write_output.ts';
 
 /** Turns picture bytes into the PNG of their negative, in this thread or in a pool. */
-type Converter = (bytes: Uint8Array) => Promise<Uint8Array>;
+type Converter = (bytes: Uint8Array) => Promise<Uint8Array | readonly Uint8Array[]>;
 
 /**
  * Reads `input`, converts it and writes `output`; a failure becomes one line naming the input,

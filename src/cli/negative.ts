@@ -1,96 +1,12 @@
 #!/usr/bin/env node
 /**
- * Writes the colour negative of pictures as PNG: `negative IN OUT`, or `negative IN... --out DIR`
- * for several at once on every core. Run from its bundle (`npm run build:cli`, then
- * `node dist-cli/negative.js`), so that it starts as fast as node itself does.
+ * The negative command line's entry: `negative IN OUT`, or `negative IN... --out DIR`. It sizes
+ * libuv's thread pool, where the deflate runs, and only then loads the command itself: libuv reads
+ * UV_THREADPOOL_SIZE once, when the pool first runs, and loading an ES module already runs it. So
+ * this entry is built as CommonJS and the command as an ES module beside it (scripts/build_cli.mjs).
  */
-import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { exportNegative } from '../codec/index.ts';
-import { nodePngDeflate } from '../codec/node/node_deflate.ts';
-import { nodeDeflate } from '../codec/node/node_zlib.ts';
-import { EXIT_FAILED, EXIT_USAGE, HELP, parseCommand, usageText, VERSION_TEXT } from './arguments.ts';
-import { CliError, UsageError } from './cli_error.ts';
-import { convertFile } from './convert.ts';
-import { failureText } from './failure_text.ts';
-import { planConversions, refuseInputsAsOutputs } from './output_names.ts';
-import { Progress } from './progress.ts';
-import { escapeControls, quote } from './quote.ts';
-import { WorkerPool } from './worker_pool.ts';
-import type { WriteOptions } from './write_output.ts';
+import { poolThreadsFor } from '../codec/node/thread_pool_size.ts';
 
-/** Tests set this to keep a temporary file in place long enough to send a signal meanwhile. */
-const holdTemporaryMs = Number(process.env.NEGATIVE_HOLD_TEMPORARY_MS) || 0;
-const writeOptions: WriteOptions = { holdTemporaryMs };
-
-/**
- * One picture: its bands deflate on worker threads where a cold pool pays (from about 0.6 MP), on
- * this thread below that; the bytes are the same either way.
- */
-const onePicture = (bytes: Uint8Array) => exportNegative(bytes, nodePngDeflate());
-
-/** A picture inside a batch, whose pool of whole-picture workers already keeps every core busy. */
-const inThisThread = (bytes: Uint8Array) => exportNegative(bytes, { raw: nodeDeflate });
-
-async function main(args: readonly string[]): Promise<number> {
-  const command = parseCommand(args);
-  if (command.kind === 'help' || command.kind === 'version') {
-    process.stdout.write(`${command.kind === 'help' ? HELP : VERSION_TEXT}\n`);
-    return 0;
-  }
-  if (command.kind === 'one') {
-    await refuseInputsAsOutputs([command]);
-    await convertFile(command.input, command.output, onePicture, writeOptions);
-    return 0;
-  }
-  const conversions = planConversions(command.inputs, command.directory);
-  await refuseInputsAsOutputs(conversions);
-  try {
-    await mkdir(command.directory, { recursive: true });
-  } catch (error) {
-    throw new CliError(`${quote(command.directory)}: cannot be made a folder: ${failureText(error)}`);
-  }
-  const threads = Math.min(conversions.length, command.jobs ?? availableParallelism());
-  // One picture gains nothing from a pool: starting a worker costs more than it could overlap.
-  const pool =
-    threads > 1 ? new WorkerPool(new URL('./negative_worker.js', import.meta.url), threads) : undefined;
-  const convert = pool ? (bytes: Uint8Array) => pool.convert(bytes) : inThisThread;
-  const progress = new Progress(process.stderr, conversions.length);
-  let failures = 0;
-  let next = 0;
-  // One picture more than there are threads is read ahead, so no worker waits for the disk, and
-  // no more: a thousand inputs are not all held in memory at once.
-  const lane = async () => {
-    for (let conversion = conversions[next++]; conversion; conversion = conversions[next++]) {
-      try {
-        await convertFile(conversion.input, conversion.output, convert, writeOptions);
-        progress.succeeded();
-      } catch (error) {
-        failures++;
-        progress.failed(failureText(error));
-      }
-    }
-  };
-  try {
-    await Promise.all(Array.from({ length: threads + 1 }, lane));
-  } finally {
-    progress.finish();
-    await pool?.close();
-  }
-  return failures ? EXIT_FAILED : 0;
-}
-
-main(process.argv.slice(2)).then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (error: unknown) => {
-    if (error instanceof UsageError) {
-      process.stderr.write(usageText(error));
-      process.exitCode = EXIT_USAGE;
-      return;
-    }
-    process.stderr.write(`${escapeControls(failureText(error))}\n`);
-    process.exitCode = EXIT_FAILED;
-  },
-);
+process.env.UV_THREADPOOL_SIZE ||= String(poolThreadsFor(availableParallelism()));
+void import('./negative_command.ts');

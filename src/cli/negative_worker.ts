@@ -1,18 +1,24 @@
-/** A worker of the command line's pool: picture bytes in, the PNG of their negative or a failure out. */
-import { parentPort } from 'node:worker_threads';
+/**
+ * A worker of the command line's pool: picture bytes in, the PNG of their negative or a failure
+ * out. It decodes and filters on its own thread and deflates on its share of libuv's pool, so a
+ * few warm workers keep every core busy, each converting many pictures.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
 import { exportNegative } from '../codec/index.ts';
-import { nodeDeflate } from '../codec/node/node_zlib.ts';
+import { nodeExportDeflate } from '../codec/node/node_deflate.ts';
 import { failureText } from './failure_text.ts';
-import type { JobReply, JobRequest } from './worker_messages.ts';
+import type { JobReply, JobRequest, WorkerSetup } from './worker_messages.ts';
 
 const port = parentPort;
 if (!port) throw new Error('negative_worker runs only as a worker thread');
 
+const { poolThreads } = workerData as WorkerSetup;
+const deflate = nodeExportDeflate(poolThreads);
+
 port.on('message', async ({ bytes }: JobRequest) => {
   let reply: JobReply;
   try {
-    // Each worker takes whole pictures: the pool already keeps every core busy, so bands stay here.
-    reply = { png: await exportNegative(bytes, { raw: nodeDeflate }) };
+    reply = { png: await exportNegative(bytes, deflate) };
   } catch (error) {
     reply = { failure: failureText(error) };
   }

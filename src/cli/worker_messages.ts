@@ -1,3 +1,9 @@
+/** What each worker of the command line's pool is told when it starts. */
+export interface WorkerSetup {
+  /** Its share of libuv's threads, which all the process's workers deflate on. */
+  poolThreads: number;
+}
+
 /** One picture to convert, sent to a pool worker. */
 export interface JobRequest {
   bytes: Uint8Array;

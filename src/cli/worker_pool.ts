@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { JobReply, JobRequest } from './worker_messages.ts';
+import type { JobReply, JobRequest, WorkerSetup } from './worker_messages.ts';
 
 interface Job {
   request: JobRequest;
@@ -13,14 +13,16 @@ interface Job {
  */
 export class WorkerPool {
   readonly #script: URL;
+  readonly #setup: WorkerSetup;
   readonly #alive = new Set<Worker>();
   readonly #idle: Worker[] = [];
   readonly #busy = new Map<Worker, Job>();
   readonly #queue: Job[] = [];
   #closed = false;
 
-  constructor(script: URL, size: number) {
+  constructor(script: URL, size: number, setup: WorkerSetup) {
     this.#script = script;
+    this.#setup = setup;
     for (let i = 0; i < size; i++) this.#idle.push(this.#start());
   }
 
@@ -38,7 +40,7 @@ export class WorkerPool {
   }
 
   #start(): Worker {
-    const worker = new Worker(this.#script, { execArgv: [] });
+    const worker = new Worker(this.#script, { execArgv: [], workerData: this.#setup });
     this.#alive.add(worker);
     worker.on('message', (reply: JobReply) => {
       const job = this.#busy.get(worker);

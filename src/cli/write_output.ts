@@ -132,10 +132,42 @@ export interface WriteOptions {
   holdTemporaryMs?: number;
 }
 
-/** Writes `bytes` to `path` as `outputTarget` says: readers never see half a regular file. */
+/**
+ * The most buffers one `writev` takes on Linux and macOS (IOV_MAX); a 100 MP picture's PNG comes
+ * in more parts than that.
+ */
+const MAX_WRITE_BUFFERS = 1024;
+
+/**
+ * Writes the parts in order, without joining them first: a `writev` call per 1024 parts, again
+ * for what a call left unwritten (a pipe takes what fits).
+ */
+export async function writeParts(file: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let pending = parts.filter((part) => part.length > 0);
+  while (pending.length > 0) {
+    const { bytesWritten } = await file.writev(pending.slice(0, MAX_WRITE_BUFFERS));
+    if (bytesWritten === 0) throw new CliError('the output took no bytes');
+    let written = bytesWritten;
+    let done = 0;
+    while (done < pending.length && written >= pending[done].length) written -= pending[done++].length;
+    pending = pending.slice(done);
+    if (written > 0) pending[0] = pending[0].subarray(written);
+  }
+}
+
+/** One buffer as a whole file's content, or its parts in order. */
+async function writeContent(file: FileHandle, content: Uint8Array | readonly Uint8Array[]): Promise<void> {
+  if (content instanceof Uint8Array) await file.writeFile(content);
+  else await writeParts(file, content);
+}
+
+/**
+ * Writes `content` (one buffer, or parts in order) to `path` as `outputTarget` says: readers never
+ * see half a regular file.
+ */
 export async function writeOutput(
   path: string,
-  bytes: Uint8Array,
+  content: Uint8Array | readonly Uint8Array[],
   options: WriteOptions = {},
 ): Promise<void> {
   const target = await outputTarget(path);
@@ -143,7 +175,7 @@ export async function writeOutput(
   if (target.kind === 'in place') {
     const file = await openFile(target.path, constants.O_WRONLY);
     try {
-      await file.writeFile(bytes);
+      await writeContent(file, content);
     } finally {
       await file.close();
     }
@@ -161,7 +193,7 @@ export async function writeOutput(
     const file = await openFile(temporary, flags, target.mode ?? 0o666);
     try {
       if (target.mode !== undefined) await file.chmod(target.mode);
-      await file.writeFile(bytes);
+      await writeContent(file, content);
       await file.sync();
     } finally {
       await file.close();

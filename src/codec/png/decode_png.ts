@@ -3,8 +3,7 @@ import type { ChannelCount, Picture } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import { interlacePasses } from './adam7.ts';
 import { allocate } from './allocate.ts';
-import { concatBytes } from './concat_bytes.ts';
-import { isAncillary, isPng, readChunks } from './png_chunks.ts';
+import { isAncillary, isPng, joinChunkData, readChunks } from './png_chunks.ts';
 import {
   type ColourType,
   decodedBytesPerPixel,
@@ -38,8 +37,33 @@ interface PngContents {
   /** Set by PLTE, whether or not the palette is the picture's. */
   sawPalette: boolean;
   text: Map<string, string>;
-  imageData: Uint8Array[];
+  /** The run of IDAT chunks, once the first is read. */
+  imageData?: ImageDataRun;
   metadata: MetadataBudget;
+}
+
+/**
+ * Where the consecutive IDAT chunks lie, without an object per chunk: a file of millions of tiny
+ * chunks would otherwise take gigabytes before any size could be checked.
+ */
+interface ImageDataRun {
+  /** The first IDAT chunk's offset, and the end of the last. */
+  start: number;
+  end: number;
+  /** Their data bytes together. */
+  length: number;
+  /** The data of the first IDAT chunk that had any, which is all of it when no other had. */
+  firstData?: Uint8Array;
+  chunksWithData: number;
+}
+
+/**
+ * Chunks a PNG may have: a few thousand, and one more for every 16 bytes of its filtered rows
+ * (libpng writes IDAT chunks of 8 KiB, some encoders one a row). Each costs a little work of its
+ * own, so a flood of tiny or empty chunks costs no more than its pixels would.
+ */
+function chunkAllowance(header: PngHeader): number {
+  return 4096 + Math.floor(((scanlineBytes(header, header.width) + 1) * header.height) / 16);
 }
 
 /**
@@ -58,7 +82,7 @@ export function decodePng(bytes: Uint8Array): Picture {
     header.height,
     decodedBytesPerPixel(header.colourType, header.bitDepth, keyColour !== undefined),
   );
-  const pixels = inflatePixels(contents);
+  const pixels = inflatePixels(bytes, contents);
   const channels = (samplesPerPixel(header.colourType) + (keyColour ? 1 : 0)) as ChannelCount;
   const length = header.width * header.height * channels;
   const frame =
@@ -91,10 +115,12 @@ export function decodePng(bytes: Uint8Array): Picture {
   return picture;
 }
 
-function readContents(bytes: Uint8Array): PngContents {
+function readContents(bytes: Uint8Array): CompleteContents {
   let contents: PngContents | undefined;
   let imageDataEnded = false;
-  for (const { type, data } of readChunks(bytes)) {
+  let chunks = 0;
+  let allowance = 0;
+  for (const { type, data, offset } of readChunks(bytes)) {
     if (!contents) {
       if (type !== 'IHDR') throw new CodecError(`PNG begins with a ${type} chunk, not IHDR`);
       const header = parseHeader(data);
@@ -105,17 +131,23 @@ function readContents(bytes: Uint8Array): PngContents {
         sawIccProfile: false,
         sawPalette: false,
         text: new Map(),
-        imageData: [],
         metadata: new MetadataBudget(decodedBytes),
       };
+      allowance = chunkAllowance(header);
       continue;
     }
+    if (++chunks > allowance) {
+      const { width, height } = contents.header;
+      throw new CodecError(
+        `PNG has more than ${allowance} chunks, more than ${width} x ${height} pixels need`,
+      );
+    }
     if (type === 'IEND') return finished(contents);
-    if (contents.imageData.length > 0 && type !== 'IDAT') imageDataEnded = true;
+    if (contents.imageData && type !== 'IDAT') imageDataEnded = true;
     switch (type) {
       case 'IDAT':
         if (imageDataEnded) throw new CodecError('PNG IDAT chunks are not consecutive');
-        contents.imageData.push(data);
+        addImageData(contents, data, offset);
         break;
       case 'IHDR':
         throw new CodecError('PNG has a second IHDR chunk');
@@ -145,16 +177,40 @@ function readContents(bytes: Uint8Array): PngContents {
   throw new CodecError(contents ? 'PNG ends before its IEND chunk' : 'PNG has no chunks');
 }
 
-function finished(contents: PngContents): PngContents {
-  if (contents.imageData.length === 0) throw new CodecError('PNG has no IDAT chunk');
+function addImageData(contents: PngContents, data: Uint8Array, offset: number): void {
+  const end = offset + data.length + 12;
+  contents.imageData ??= { start: offset, end, length: 0, chunksWithData: 0 };
+  const run = contents.imageData;
+  run.end = end;
+  if (data.length === 0) return;
+  run.length += data.length;
+  run.chunksWithData++;
+  run.firstData ??= data;
+}
+
+/** The zlib stream of the image data: the one IDAT chunk's data as it lies, or all of them joined. */
+function imageDataStream(
+  bytes: Uint8Array,
+  { start, end, length, firstData, chunksWithData }: ImageDataRun,
+): Uint8Array {
+  if (chunksWithData === 1 && firstData) return firstData;
+  return joinChunkData(bytes, start, end, 'IDAT', length);
+}
+
+/** Contents read to IEND, image data included. */
+type CompleteContents = PngContents & { imageData: ImageDataRun };
+
+function finished(contents: PngContents): CompleteContents {
+  const { imageData } = contents;
+  if (!imageData) throw new CodecError('PNG has no IDAT chunk');
   if (contents.header.colourType === 3 && !contents.palette)
     throw new CodecError('PNG palette picture lacks PLTE');
-  return contents;
+  return { ...contents, imageData };
 }
 
 function readPalette(contents: PngContents, data: Uint8Array): void {
   const { colourType, bitDepth } = contents.header;
-  if (contents.imageData.length > 0) throw new CodecError('PNG PLTE chunk follows image data');
+  if (contents.imageData) throw new CodecError('PNG PLTE chunk follows image data');
   if (contents.sawPalette) throw new CodecError('PNG has a second PLTE chunk');
   contents.sawPalette = true;
   if (colourType === 0 || colourType === 4) {
@@ -171,7 +227,7 @@ function readPalette(contents: PngContents, data: Uint8Array): void {
 
 function readTransparency(contents: PngContents, data: Uint8Array): void {
   const { colourType } = contents.header;
-  if (contents.imageData.length > 0) throw new CodecError('PNG tRNS chunk follows image data');
+  if (contents.imageData) throw new CodecError('PNG tRNS chunk follows image data');
   if (contents.transparency) throw new CodecError('PNG has a second tRNS chunk');
   const fault = transparencyFault(colourType, data.length, contents.palette);
   if (fault) throw new CodecError(`PNG tRNS chunk ${fault}`);
@@ -200,7 +256,7 @@ function transparencyFault(colourType: ColourType, length: number, palette?: Uin
  * profile beyond the metadata budget is skipped too.
  */
 function readIccProfile(contents: PngContents, data: Uint8Array): void {
-  if (contents.sawIccProfile || contents.sawPalette || contents.imageData.length > 0) return;
+  if (contents.sawIccProfile || contents.sawPalette || contents.imageData) return;
   contents.sawIccProfile = true;
   const nameEnd = data.indexOf(0);
   if (nameEnd < 1 || nameEnd > 79)
@@ -213,21 +269,19 @@ function addText(contents: PngContents, entry: TextEntry | undefined): void {
   if (entry) contents.text.set(entry.keyword, entry.text);
 }
 
-function inflatePixels(contents: PngContents): Uint8Array {
-  const { header, imageData } = contents;
+function inflatePixels(bytes: Uint8Array, { header, imageData }: CompleteContents): Uint8Array {
   let expected = 0;
   for (const pass of interlacePasses(header.width, header.height, header.interlaced)) {
     expected += pass.height * (scanlineBytes(header, pass.width) + 1);
   }
-  const compressedLength = imageData.reduce((sum, part) => sum + part.length, 0);
+  const compressedLength = imageData.length;
   // Refuse before allocating: a small forged file must not claim gigabytes.
   if (expected > compressedLength * MAX_DEFLATE_RATIO) {
     throw new CodecError(
       `PNG image data of ${compressedLength} bytes cannot hold ${header.width} x ${header.height} pixels`,
     );
   }
-  const stream = imageData.length === 1 ? imageData[0] : concatBytes(imageData);
-  return inflateExactly(stream, expected, 'PNG image data');
+  return inflateExactly(imageDataStream(bytes, imageData), expected, 'PNG image data');
 }
 
 /** tRNS for grey or RGB: 16-bit samples, of which only the low `bitDepth` bits count. */

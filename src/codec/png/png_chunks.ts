@@ -9,6 +9,8 @@ const MAX_CHUNK_LENGTH = 2 ** 31 - 1;
 export interface PngChunk {
   type: string;
   data: Uint8Array;
+  /** Where the chunk's length field lies in the file. */
+  offset: number;
 }
 
 /**
@@ -46,12 +48,39 @@ export function* readChunks(bytes: Uint8Array): Generator<PngChunk> {
     }
     const stored = view.getUint32(dataEnd);
     if (crc32(bytes, offset + 4, dataEnd) === stored) {
-      yield { type, data: bytes.subarray(dataStart, dataEnd) };
+      yield { type, data: bytes.subarray(dataStart, dataEnd), offset };
     } else if (!isAncillary(type)) {
       throw new CodecError(`PNG ${type} chunk fails its CRC`);
     }
     offset = dataEnd + 4;
   }
+}
+
+/**
+ * The data of the chunks of `type` from the chunk at `start` up to `end`, joined: read again from
+ * the file rather than kept chunk by chunk, so that a flood of tiny chunks costs no object each.
+ * The chunks were read and checked by `readChunks` already; any other type between is passed over.
+ */
+export function joinChunkData(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  type: string,
+  length: number,
+): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const joined = new Uint8Array(length);
+  let filled = 0;
+  for (let offset = start; offset < end; ) {
+    const dataLength = view.getUint32(offset);
+    const dataStart = offset + 8;
+    if (chunkType(bytes, offset + 4) === type) {
+      joined.set(bytes.subarray(dataStart, dataStart + dataLength), filled);
+      filled += dataLength;
+    }
+    offset = dataStart + dataLength + 4;
+  }
+  return joined;
 }
 
 export function isAncillary(type: string): boolean {

@@ -23,17 +23,44 @@ export function storePass(
   target: SampleTarget,
 ): void {
   const rowBytes = scanlineBytes(header, pass.width);
+  if (header.bitDepth === 8 && target.keyColour === undefined && pass.stepX === 1) {
+    copyByteRows(data, offset, rowBytes, pass, header.width, target);
+    return;
+  }
+  // Rows by offset, not a view each (see unfilterScanlines).
   for (let y = 0; y < pass.height; y++) {
-    const row = data.subarray(offset + y * (rowBytes + 1) + 1, offset + (y + 1) * (rowBytes + 1));
+    const at = offset + y * (rowBytes + 1) + 1;
     const firstPixel = (pass.y0 + y * pass.stepY) * header.width + pass.x0;
-    if (header.bitDepth < 8) storePackedRow(row, pass, header, target, firstPixel);
-    else if (header.bitDepth === 8) storeByteRow(row, pass, header, target, firstPixel);
-    else storeWordRow(row, pass, header, target, firstPixel);
+    if (header.bitDepth < 8) storePackedRow(data, at, pass, header, target, firstPixel);
+    else if (header.bitDepth === 8) storeByteRow(data, at, pass, header, target, firstPixel);
+    else storeWordRow(data, at, pass, header, target, firstPixel);
   }
 }
 
+/** 8-bit rows whose samples are the frame's as they stand: copied, a short row by a plain loop. */
+function copyByteRows(
+  data: Uint8Array,
+  offset: number,
+  rowBytes: number,
+  pass: InterlacePass,
+  width: number,
+  { frame, channels }: SampleTarget,
+): void {
+  const toNextRow = pass.stepY * width * channels;
+  let from = offset + 1;
+  let to = (pass.y0 * width + pass.x0) * channels;
+  for (let y = 0; y < pass.height; y++, from += rowBytes + 1, to += toNextRow) {
+    if (rowBytes >= SHORT_ROW_BYTES) frame.set(data.subarray(from, from + rowBytes), to);
+    else for (let i = 0; i < rowBytes; i++) frame[to + i] = data[from + i];
+  }
+}
+
+/** Rows shorter than this are copied by a loop: a typed array's `set` costs more than a few bytes. */
+const SHORT_ROW_BYTES = 64;
+
 function storePackedRow(
   row: Uint8Array,
+  rowAt: number,
   pass: InterlacePass,
   header: PngHeader,
   target: SampleTarget,
@@ -47,7 +74,7 @@ function storePackedRow(
   const key = keyColour?.[0];
   for (let x = 0; x < pass.width; x++) {
     const bit = x * depth;
-    const sample = (row[bit >> 3] >> (8 - depth - (bit & 7))) & mask;
+    const sample = (row[rowAt + (bit >> 3)] >> (8 - depth - (bit & 7))) & mask;
     const at = (firstPixel + x * pass.stepX) * channels;
     frame[at] = sample * scale;
     if (key !== undefined) frame[at + 1] = sample === key ? 0 : 255;
@@ -56,6 +83,7 @@ function storePackedRow(
 
 function storeByteRow(
   row: Uint8Array,
+  rowAt: number,
   pass: InterlacePass,
   header: PngHeader,
   target: SampleTarget,
@@ -63,12 +91,8 @@ function storeByteRow(
 ): void {
   const { frame, channels, keyColour } = target;
   const samples = samplesPerPixel(header.colourType);
-  if (keyColour === undefined && pass.stepX === 1) {
-    frame.set(row, firstPixel * channels);
-    return;
-  }
   for (let x = 0; x < pass.width; x++) {
-    const from = x * samples;
+    const from = rowAt + x * samples;
     const at = (firstPixel + x * pass.stepX) * channels;
     let matches = keyColour !== undefined;
     for (let s = 0; s < samples; s++) {
@@ -82,6 +106,7 @@ function storeByteRow(
 
 function storeWordRow(
   row: Uint8Array,
+  rowAt: number,
   pass: InterlacePass,
   header: PngHeader,
   target: SampleTarget,
@@ -90,7 +115,7 @@ function storeWordRow(
   const { frame, channels, keyColour } = target;
   const samples = samplesPerPixel(header.colourType);
   for (let x = 0; x < pass.width; x++) {
-    const from = x * samples * 2;
+    const from = rowAt + x * samples * 2;
     const at = (firstPixel + x * pass.stepX) * channels;
     let matches = keyColour !== undefined;
     for (let s = 0; s < samples; s++) {

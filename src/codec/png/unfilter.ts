@@ -3,6 +3,8 @@ import { CodecError } from '../codec_error.ts';
 /**
  * Reverses the scanline filters in place. `data` holds, from `offset`, `rows` rows each made of
  * a filter byte and `rowBytes` filtered bytes; afterwards each row's bytes are the raw samples.
+ * Rows are addressed by offset, not by a view each: a tall, narrow picture has a row for every
+ * pixel or two, and a view per row would cost more than its bytes.
  */
 export function unfilterScanlines(
   data: Uint8Array,
@@ -11,54 +13,73 @@ export function unfilterScanlines(
   rows: number,
   bytesPerPixel: number,
 ): void {
+  const stride = rowBytes + 1;
+  // Above the first row lie zeros.
   let above: Uint8Array = new Uint8Array(rowBytes);
+  let aboveAt = 0;
   for (let y = 0; y < rows; y++) {
-    const start = offset + y * (rowBytes + 1);
-    const row = data.subarray(start + 1, start + 1 + rowBytes);
-    const filter = data[start];
+    const at = offset + y * stride + 1;
+    const end = at + rowBytes;
+    const filter = data[at - 1];
     switch (filter) {
       case 0:
         break;
       case 1:
-        addLeft(row, bytesPerPixel);
+        addLeft(data, at, end, bytesPerPixel);
         break;
       case 2:
-        addAbove(row, above);
+        addAbove(data, at, end, above, aboveAt);
         break;
       case 3:
-        addAverage(row, above, bytesPerPixel);
+        addAverage(data, at, end, above, aboveAt, bytesPerPixel);
         break;
       case 4:
-        addPaeth(row, above, bytesPerPixel);
+        addPaeth(data, at, end, above, aboveAt, bytesPerPixel);
         break;
       default:
         throw new CodecError(`PNG row ${y} has unknown filter type ${filter}`);
     }
-    above = row;
+    above = data;
+    aboveAt = at;
   }
 }
 
-function addLeft(row: Uint8Array, bpp: number): void {
-  for (let i = bpp; i < row.length; i++) row[i] += row[i - bpp];
+function addLeft(row: Uint8Array, at: number, end: number, bpp: number): void {
+  for (let i = at + bpp; i < end; i++) row[i] += row[i - bpp];
 }
 
-function addAbove(row: Uint8Array, above: Uint8Array): void {
-  for (let i = 0; i < row.length; i++) row[i] += above[i];
+function addAbove(row: Uint8Array, at: number, end: number, above: Uint8Array, aboveAt: number): void {
+  for (let i = at, j = aboveAt; i < end; i++, j++) row[i] += above[j];
 }
 
-function addAverage(row: Uint8Array, above: Uint8Array, bpp: number): void {
-  for (let i = 0; i < bpp && i < row.length; i++) row[i] += above[i] >> 1;
-  for (let i = bpp; i < row.length; i++) row[i] += (row[i - bpp] + above[i]) >> 1;
+function addAverage(
+  row: Uint8Array,
+  at: number,
+  end: number,
+  above: Uint8Array,
+  aboveAt: number,
+  bpp: number,
+): void {
+  const shift = aboveAt - at;
+  for (let i = at; i < at + bpp && i < end; i++) row[i] += above[i + shift] >> 1;
+  for (let i = at + bpp; i < end; i++) row[i] += (row[i - bpp] + above[i + shift]) >> 1;
 }
 
 /** One channel at a time with the neighbours in locals, as the encoder's filter does. */
-function addPaeth(row: Uint8Array, above: Uint8Array, bpp: number): void {
-  const length = row.length;
+function addPaeth(
+  row: Uint8Array,
+  at: number,
+  end: number,
+  above: Uint8Array,
+  aboveAt: number,
+  bpp: number,
+): void {
+  const shift = aboveAt - at;
   for (let channel = 0; channel < bpp; channel++) {
     let a = 0;
     let c = 0;
-    for (let i = channel; i < length; i += bpp) {
-      const b = above[i];
+    for (let i = at + channel; i < end; i += bpp) {
+      const b = above[i + shift];
       let pa = b - c;
       let pb = a - c;
       let pc = pa + pb;
