@@ -8,7 +8,7 @@ import type { BandDeflater } from '../png/band_deflater.ts';
 import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
 import { crc32 } from '../png/crc32.ts';
 import type { PngDeflate } from '../png/encode_png.ts';
-import { type BandTask, filterBand, runBandTask } from '../png/image_bands.ts';
+import { type BandTask, filterBand } from '../png/image_bands.ts';
 import { pakoDeflate } from '../png/pako_deflate.ts';
 import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 import { DEFAULT_POOL_THREADS } from './thread_pool_size.ts';
@@ -95,19 +95,15 @@ export function nodePngDeflate(pool: BandPool = nodeBandPool()): PngDeflate & { 
 }
 
 /**
- * Deflate on libuv's thread pool (node:zlib's asynchronous calls) with the calling thread as one
- * more lane: no worker isolates, so nothing to start and no heap per thread. The calling thread
- * filters each band; up to two bands per pool thread wait in libuv's queue, so its threads never
- * wait for the calling thread, and a band beyond that is deflated right here, as one more lane
- * (or queued too, once this thread has had its share).
+ * Deflate on libuv's thread pool (node:zlib's asynchronous calls): no worker isolates, so nothing to
+ * start and no heap per thread. The calling thread filters each band and takes its checksums; it
+ * deflates no band while it has rows to decode, since the decode is what the whole export waits
+ * for; once the rows are all there, the export deflates what is left on it too (BandCompressor).
  * The pool must be sized before its first use: see thread_pool_size.ts.
  */
 export function nodeThreadPoolDeflater(
   poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || DEFAULT_POOL_THREADS,
 ): BandDeflater {
-  let queued = 0;
-  let bands = 0;
-  let bandsHere = 0;
   // Filtered rows of bands that libuv has finished, kept for the next: a fresh quarter-megabyte
   // array per band would pile up as garbage, tens of megabytes at 12 MP, until a full collection.
   const spareRows: Uint8Array[] = [];
@@ -115,30 +111,17 @@ export function nodeThreadPoolDeflater(
     parallelism: poolThreads + 1,
     started: true,
     deflateBand: async (task) => {
-      bands++;
-      // This thread's fair share of the bands, as one lane among the pool's: it also filters every
-      // band, and while it deflates it cannot give libuv's threads more, so it takes no more.
-      if (queued >= 2 * poolThreads && bandsHere * (poolThreads + 1) < bands) {
-        bandsHere++;
-        const band = runBandTask(task, nodeDeflate);
-        // Its caller's next band would follow in a microtask, before libuv's finished bands are
-        // taken back and the pool given more: the calling thread would end up deflating alone.
-        await new Promise((resolve) => setImmediate(resolve));
-        return band;
-      }
       const { last } = task;
       const size = filteredSize(task);
       const spare = spareRows.pop();
       const rows = spare && spare.length >= size ? spare : new Uint8Array(size);
       const { data, dictionary } = filterBand(task, rows);
-      queued++;
       try {
         const deflating = nodeDeflateAsync(data, dictionary, last);
         const adler = adler32(data);
         const deflated = await deflating;
         return { deflated, crc: crc32(deflated), adler, length: data.length };
       } finally {
-        queued--;
         spareRows.push(rows);
       }
     },

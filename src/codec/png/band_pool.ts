@@ -78,8 +78,9 @@ export class BandPool implements BandDeflater {
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { slot, resolve, reject });
       slot.waiting++;
-      const { buffer } = task.pixels;
-      slot.worker.post({ id, task }, buffer instanceof ArrayBuffer ? [buffer] : []);
+      // A copy of the band's rows of its own, moved to the worker rather than copied again.
+      const pixels = task.pixels.slice();
+      slot.worker.post({ id, task: { ...task, pixels } }, [pixels.buffer]);
     });
   }
 

@@ -56,7 +56,11 @@ export function bandBoundaries({ rows, rowBytes }: RowLayout): number[] {
   return boundaries;
 }
 
-/** The task of the band from `firstRow` to `endRow`, its pixels copied so it may move to another thread. */
+/**
+ * The task of the band from `firstRow` to `endRow`. Its pixels are a view of the picture's rows,
+ * which are final once a band is made of them: a pool that moves the task to another thread copies
+ * them, a deflate on this thread or libuv's needs no copy.
+ */
 export function bandTask(
   pixels: Uint8Array,
   layout: RowLayout,
@@ -68,7 +72,7 @@ export function bandTask(
   const dictionaryBytes = dictionaryBytesBefore(layout, firstRow);
   const startRow = bandStartRow(layout, firstRow);
   return {
-    pixels: pixels.slice(startRow * rowBytes, endRow * rowBytes),
+    pixels: pixels.subarray(startRow * rowBytes, endRow * rowBytes),
     layout: { rowBytes, bytesPerPixel, rows: endRow - startRow },
     leadRows: firstRow - startRow,
     dictionaryBytes,
