@@ -7,13 +7,14 @@
  * are compared, so the shared machine's drift is borne by all alike. Asserts nothing; the table
  * goes to docs/benchmarks.md too. BENCH_RUNS sets the rounds (5).
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { type ProcessGroup, startProcessGroup } from '../e2e/support/process_group.ts';
 import { BenchReport } from './report.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
@@ -36,11 +37,11 @@ const PINNED_TARGET = 1.0;
 const BATCH_TARGET = 0.9;
 const MEMORY_TARGET = 1.5;
 
-const running = new Set<ChildProcess>();
-// A benchmark stopped half-way ends the processes it is timing too.
+const running = new Set<ProcessGroup>();
+// A benchmark stopped half-way ends the processes it is timing too, with all their children.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    for (const child of running) child.kill('SIGKILL');
+  process.on(signal, async () => {
+    await Promise.all([...running].map((group) => group.kill()));
     process.exit(130);
   });
 }
@@ -51,22 +52,27 @@ interface Run {
 }
 
 /** One process from spawn to exit; a failing run stops the benchmark. */
-function run(command: string, args: readonly string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn(command, args, { cwd: repository, stdio: ['ignore', 'pipe', 'inherit'] });
-    running.add(child);
-    let stdout = '';
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
-      stdout += text;
-    });
-    child.on('error', reject);
-    child.on('close', (status) => {
-      running.delete(child);
-      if (status === 0) resolve({ ms: performance.now() - start, stdout });
-      else reject(new Error(`${command} ${args.join(' ')} ended with status ${status}`));
-    });
+async function run(command: string, args: readonly string[]): Promise<Run> {
+  const start = performance.now();
+  const group = startProcessGroup(command, args, { cwd: repository });
+  running.add(group);
+  let stdout = '';
+  group.child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+    stdout += text;
   });
+  // 'close' comes once its output has all been read too, which 'exit' does not wait for.
+  const closed = new Promise((resolve) => group.child.once('close', resolve));
+  try {
+    await group.ended;
+    await closed;
+  } finally {
+    running.delete(group);
+  }
+  const ms = performance.now() - start;
+  const status = group.child.exitCode;
+  if (status !== 0)
+    throw new Error(`${command} ${args.join(' ')} ended with status ${status}: ${group.output()}`);
+  return { ms, stdout };
 }
 
 type Command = [string, string[]];
