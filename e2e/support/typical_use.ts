@@ -69,7 +69,7 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
           for (const size of engine.layoutSizes) {
             await withPage(size, async (page) => {
               await page.goto(server.url);
-              const seen = await settledInPage(page, 'the home screen', homeControls);
+              const seen = await settledInPage(page, 'the home screen', homeControls, undefined);
               const inner = await page.evaluate(
                 () => ({ width: innerWidth, height: innerHeight }),
                 undefined,
@@ -160,12 +160,17 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
 }
 
 /** The probe's answer once two measurements a frame apart agree: a layout still settling gives none. */
-async function settledInPage<R>(page: EnginePage, what: string, probe: () => R | null): Promise<R> {
+async function settledInPage<A, R>(
+  page: EnginePage,
+  what: string,
+  probe: (arg: A) => R | null,
+  arg: A,
+): Promise<R> {
   const deadline = Date.now() + 20_000;
-  let last = await waitInPage(page, what, probe, undefined);
+  let last = await waitInPage(page, what, probe, arg);
   for (;;) {
     await page.evaluate(nextFrame, undefined);
-    const now = await waitInPage(page, what, probe, undefined);
+    const now = await waitInPage(page, what, probe, arg);
     // Compared by value: the WebKit window's replies do not keep the keys' order.
     if (isDeepStrictEqual(now, last)) return now;
     if (Date.now() > deadline) throw new Error(`${what} did not settle within 20 s`);
@@ -190,17 +195,20 @@ async function openCamera(page: EnginePage, url: string) {
 
 async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
   await openCamera(page, url);
-  await tapCentre(page, await waitInPage(page, 'Share', findBox, '.share'));
+  // The preview may play while the page's push transition still moves the bar: a tap aimed at a
+  // box measured then can land beside the button.
+  await tapCentre(page, await settledInPage(page, 'Share', findBox, '.share'));
   // Where the driver can, the share is awaited without a script in the page: one would end the tap's
   // activation before the app shares.
   await page.nextReport?.(20_000);
   const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
-    const lines = await page.evaluate(
-      () => (window as unknown as { e2e?: PageRecord }).e2e?.lines,
-      undefined,
-    );
+    const seen = await page.evaluate(() => {
+      const e2e = (window as unknown as { e2e?: PageRecord }).e2e;
+      return { lines: e2e?.lines, stills: e2e?.stills.length, shares: e2e?.shares.length };
+    }, undefined);
     throw new Error(
-      `${error instanceof Error ? error.message : error}; the page logged: ${JSON.stringify(lines)}`,
+      `${error instanceof Error ? error.message : error}; the page logged ${JSON.stringify(seen.lines)}, ` +
+        `encoded ${seen.stills} stills and shared ${seen.shares} times`,
     );
   });
   expect({
