@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { pageTransitionsDone } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
@@ -33,6 +34,7 @@ test('eight double taps on "Back", 0 to 10 ms apart, each pop one page and never
     await page.locator('home-screen .open-camera').tap();
     const back = page.locator('camera-view .back');
     await expect(back).toBeVisible();
+    await pageTransitionsDone(page);
     const box = await back.boundingBox();
     if (!box) throw new Error('"Back" has no box');
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { pageTransitionsDone } from '../support/app_page.ts';
 import { homeControls } from '../support/app_probes.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
@@ -87,6 +88,7 @@ for (const { name, viewport, insets } of phones) {
       await page.goto('./');
       await page.locator('home-screen .open-camera').tap();
       await expect(page.locator('camera-view .back')).toBeVisible();
+      await pageTransitionsDone(page);
       expectInside(await controlBoxes(page, ['camera-view .share', 'camera-view .back']), viewport, insets);
       const bar = await page.locator('camera-view .bar').boundingBox();
       expect(bar && { x: bar.x, width: bar.width, bottom: bar.y + bar.height }).toEqual({

@@ -34,6 +34,14 @@ export async function openCamera(page: Page): Promise<void> {
   await page.locator('home-screen .open-camera').click();
 }
 
+/**
+ * Resolves once no page transition runs: a page slides in for 300 ms, and a box measured meanwhile
+ * is not where its control comes to rest. Playwright's own taps wait for that; measured taps do not.
+ */
+export async function pageTransitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((each) => each.playState !== 'running'));
+}
+
 /** Opens the camera and waits until the preview shows its first frame; answers the stream's frame size. */
 export async function openPlayingCamera(page: Page): Promise<{ width: number; height: number }> {
   await openCamera(page);
