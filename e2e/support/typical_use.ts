@@ -6,7 +6,7 @@ import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../devkit/chromium.t
 import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
-import { type Box, findBox, homeControls, livePreview } from './app_probes.ts';
+import { type Box, findBox, homeControls, livePreview, previewHasPicture } from './app_probes.ts';
 import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
@@ -195,6 +195,7 @@ async function openCamera(page: EnginePage, url: string) {
 
 async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
   await openCamera(page, url);
+  await waitInPage(page, 'a picture in the preview', previewHasPicture, undefined);
   // The preview may play while the page's push transition still moves the bar: a tap aimed at a
   // box measured then can land beside the button.
   await tapCentre(page, await settledInPage(page, 'Share', findBox, '.share'));
