@@ -82,20 +82,19 @@ export function livePreview(): LivePreview | null {
 }
 
 /**
- * True once the preview's video shows a picture, not the blank frames a camera may deliver first:
- * a still taken before then is a black picture, however fast the tap.
+ * True once the preview's video gives a picture to an offscreen canvas, as the capture draws it, not
+ * the blank frames a camera may deliver first: a still taken before then is a black picture.
  */
 export function previewHasPicture(): true | null {
   const view = document.querySelector('my-app')?.shadowRoot?.querySelector('camera-view')?.shadowRoot;
   const video = view?.querySelector('camera-preview')?.shadowRoot?.querySelector('video');
   if (!video || video.readyState < 2 || video.videoWidth === 0) return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = 64;
-  canvas.height = 48;
-  const context = canvas.getContext('2d');
+  // Drawn as the capture draws it: WebKit's offscreen canvas may see no frame yet where a page's
+  // canvas already does.
+  const context = new OffscreenCanvas(64, 48).getContext('2d');
   if (!context) return null;
-  context.drawImage(video, 0, 0, canvas.width, canvas.height);
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  context.drawImage(video, 0, 0, 64, 48);
+  const { data } = context.getImageData(0, 0, 64, 48);
   for (let i = 0; i < data.length; i += 4) {
     if (data[i] > 32 || data[i + 1] > 32 || data[i + 2] > 32) return true;
   }
