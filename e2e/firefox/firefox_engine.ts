@@ -2,6 +2,7 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 import { executableOnPath } from '../../devkit/executable.ts';
 import { answerWithin } from '../support/driver_stall.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
+import { endProcessGroup } from '../support/process_group.ts';
 
 const NAMES = ['firefox-esr', 'firefox'];
 
@@ -83,12 +84,7 @@ async function closeBrowser(browser: Browser): Promise<void> {
   try {
     await browser.close();
   } finally {
-    if (pid !== undefined) {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // Already gone with all its children.
-      }
-    }
+    // puppeteer starts the browser as the leader of its own process group.
+    if (pid !== undefined) await endProcessGroup(pid);
   }
 }

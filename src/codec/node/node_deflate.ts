@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { crc32 } from 'node:zlib';
 import { adler32 } from '../png/adler32.ts';
 import type { BandDeflater } from '../png/band_deflater.ts';
 import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
-import { crc32 } from '../png/crc32.ts';
 import type { PngDeflate } from '../png/encode_png.ts';
 import { type BandTask, filterBand } from '../png/image_bands.ts';
 import { pakoDeflate } from '../png/pako_deflate.ts';
@@ -120,6 +120,7 @@ export function nodeThreadPoolDeflater(
         const deflating = nodeDeflateAsync(data, dictionary, last);
         const adler = adler32(data);
         const deflated = await deflating;
+        // node:zlib's CRC is native, several times the speed of the table in TypeScript.
         return { deflated, crc: crc32(deflated), adler, length: data.length };
       } finally {
         spareRows.push(rows);
