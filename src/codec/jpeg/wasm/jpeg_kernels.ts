@@ -78,7 +78,7 @@ export class JpegWorkspace {
     readonly frame: Frame,
     memory: WebAssembly.Memory,
     private readonly kernels: KernelExports,
-    layout: { coefficientsAt: number[]; planesAt: number[]; outputAt: number; end: number },
+    layout: { coefficientsAt: number[]; planesAt: number[]; outputAt: number },
   ) {
     this.coefficientsAt = layout.coefficientsAt;
     this.planesAt = layout.planesAt;
@@ -115,7 +115,6 @@ export class JpegWorkspace {
         coefficientsAt,
         planesAt,
         outputAt,
-        end,
       });
     } catch {
       // A memory this large refused by the engine: the TypeScript path takes the picture instead.
@@ -139,9 +138,7 @@ export class JpegWorkspace {
     if (model === 'gray') return new KernelRenderer(this, layout, negative, false);
     if (model !== 'ycbcr') return undefined;
     const [luma, cb, cr] = components;
-    if (luma.h !== maxH || cb.h !== cr.h || cb.v !== cr.v || cb.blocksPerLine !== cr.blocksPerLine) {
-      return undefined;
-    }
+    if (luma.h !== maxH || cb.h !== cr.h || cb.v !== cr.v) return undefined;
     if (cb.h !== maxH && cb.h * 2 !== maxH) return undefined;
     return new KernelRenderer(this, layout, negative, cb.h !== maxH);
   }
