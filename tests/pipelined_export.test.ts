@@ -114,6 +114,7 @@ describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) =>
     let pixels: Uint8Array = new Uint8Array(0);
     let rowBytes = 0;
     const sink: RowSink = {
+      negative: false,
       begin: (output, width) => {
         pixels = output;
         rowBytes = width * 3;

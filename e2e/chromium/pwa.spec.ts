@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { JPEG_KERNELS_BASE64 } from '../../src/codec/jpeg/wasm/jpeg_kernels_binary.ts';
 import { PNG_KERNELS_BASE64 } from '../../src/codec/png/wasm/png_kernels_binary.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
@@ -312,7 +313,7 @@ test.describe('content security policy', () => {
     expect(errors).toEqual([]);
   });
 
-  test("the page and the codec's worker may compile the PNG kernels", async ({ page }) => {
+  test("the page and the codec's worker may compile the PNG and JPEG kernels", async ({ page }) => {
     const script = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
     if (!script) throw new Error('no codec worker in dist/assets: build first');
     await page.goto('./');
@@ -335,8 +336,10 @@ test.describe('content security policy', () => {
         return String(error);
       }
     };
-    expect(await page.evaluate(compile, PNG_KERNELS_BASE64)).toBe('compiled');
-    expect(await codecWorker.evaluate(compile, PNG_KERNELS_BASE64)).toBe('compiled');
+    for (const kernels of [PNG_KERNELS_BASE64, JPEG_KERNELS_BASE64]) {
+      expect(await page.evaluate(compile, kernels)).toBe('compiled');
+      expect(await codecWorker.evaluate(compile, kernels)).toBe('compiled');
+    }
   });
 
   test('inline script is refused', async ({ page, context }) => {

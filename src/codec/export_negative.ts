@@ -95,8 +95,10 @@ async function decodeStreaming(pictureBytes: Uint8Array, sink: NegativeRows): Pr
 
 /** Rows as the decoder hands them out: inverted while they are at hand, then offered to the compressor. */
 class NegativeRows implements RowSink {
+  readonly negative = true;
   compressor: BandCompressor | undefined;
   #pixels: Uint8Array = new Uint8Array(0);
+  #inverted = false;
   #rowBytes = 0;
   #top = 0;
   #bottom = 0;
@@ -106,9 +108,10 @@ class NegativeRows implements RowSink {
     private readonly signal: AbortSignal,
   ) {}
 
-  begin(pixels: Uint8Array, width: number, height: number): void {
+  begin(pixels: Uint8Array, width: number, height: number, inverted: boolean): void {
     const layout = { rowBytes: width * 3, bytesPerPixel: 3, rows: height };
     this.#pixels = pixels;
+    this.#inverted = inverted;
     this.#rowBytes = layout.rowBytes;
     const pool = poolThatPays(this.deflate, layout);
     this.compressor = new BandCompressor(pixels, layout, this.deflate.raw, pool, this.signal);
@@ -117,10 +120,13 @@ class NegativeRows implements RowSink {
   rows(top: number, bottom: number): void {
     const rowBytes = this.#rowBytes;
     // The range grows at one end, from the top down or from the bottom up; the rows new to it are
-    // those not yet inverted.
+    // those not yet inverted, unless the decoder wrote them inverted.
     if (this.#top === this.#bottom) this.#top = this.#bottom = top === 0 ? 0 : bottom;
-    if (bottom > this.#bottom) invertBytes(this.#pixels.subarray(this.#bottom * rowBytes, bottom * rowBytes));
-    if (top < this.#top) invertBytes(this.#pixels.subarray(top * rowBytes, this.#top * rowBytes));
+    if (!this.#inverted) {
+      if (bottom > this.#bottom)
+        invertBytes(this.#pixels.subarray(this.#bottom * rowBytes, bottom * rowBytes));
+      if (top < this.#top) invertBytes(this.#pixels.subarray(top * rowBytes, this.#top * rowBytes));
+    }
     this.#top = top;
     this.#bottom = bottom;
     this.compressor?.rowsReady(top, bottom);

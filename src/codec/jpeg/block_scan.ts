@@ -10,6 +10,8 @@ import type { ScanHeader } from './scan_header.ts';
 export abstract class BlockScan implements McuDecoder {
   protected readonly components: FrameComponent[];
   readonly mcuCount: number;
+  /** MCUs in one row of them: of the frame's MCU grid, or of the one component's blocks. */
+  readonly mcusPerRow: number;
   /** Blocks the scan visits, each once. */
   readonly blockCount: number;
 
@@ -19,6 +21,7 @@ export abstract class BlockScan implements McuDecoder {
   ) {
     this.components = scan.components.map((c) => frame.components[c.index]);
     const only = this.components[0];
+    this.mcusPerRow = this.components.length === 1 ? only.scanBlocksPerLine : frame.mcusPerLine;
     this.mcuCount =
       this.components.length === 1
         ? only.scanBlocksPerLine * only.scanBlocksPerColumn

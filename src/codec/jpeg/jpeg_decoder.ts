@@ -1,5 +1,6 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
+import { type BlockTransform, PlaneTransform } from './block_transform.ts';
 import { allocateCoefficients, type CoefficientStore, transformCoefficients } from './coefficient_store.ts';
 import { EntropyReader } from './entropy_reader.ts';
 import { type ExifInfo, readExif } from './exif.ts';
@@ -24,9 +25,9 @@ import {
   SOS,
   segmentEnd,
 } from './jpeg_markers.ts';
-import { orientedLayout } from './orientation.ts';
+import { type OrientedLayout, orientedLayout } from './orientation.ts';
 import { ProgressiveScan } from './progressive_scan.ts';
-import { type ColorModel, RgbRenderer, renderRgb } from './rgb_output.ts';
+import { type ColorModel, RgbRenderer, type RowRenderer } from './rgb_output.ts';
 import { type RowSink, RowStream, RowsWithdrawn, rowsStream } from './row_stream.ts';
 import { ScanBudget } from './scan_budget.ts';
 import { runScan } from './scan_driver.ts';
@@ -38,6 +39,7 @@ import {
   readHuffmanTables,
   readQuantTables,
 } from './table_segments.ts';
+import { JpegWorkspace } from './wasm/jpeg_kernels.ts';
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
@@ -65,6 +67,8 @@ export class JpegDecoder {
   private quant: (Uint16Array | undefined)[] = [];
   /** Sequential frames decode straight into planes; progressive ones gather coefficients first. */
   private planes: Uint8ClampedArray[] = [];
+  /** A sequential frame's planes and pixel work in WebAssembly, where it is to be had. */
+  private workspace: JpegWorkspace | null = null;
   private coefficients: CoefficientStore[] = [];
   /** The rows handed out while the first scan runs, when they can be. */
   private stream: RowStream | undefined;
@@ -144,7 +148,10 @@ export class JpegDecoder {
     if (frame.progressive) {
       this.coefficients = frame.components.map(allocateCoefficients);
     } else {
-      this.planes = frame.components.map((c) => allocatePlane(c.blocksPerLine, c.blocksPerColumn));
+      this.workspace = JpegWorkspace.forFrame(frame);
+      this.planes =
+        this.workspace?.planes ??
+        frame.components.map((c) => allocatePlane(c.blocksPerLine, c.blocksPerColumn));
     }
   }
 
@@ -177,7 +184,7 @@ export class JpegDecoder {
     const reader = new EntropyReader(this.data, end);
     const decoder = frame.progressive
       ? new ProgressiveScan(reader, frame, scan, this.coefficients)
-      : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planes);
+      : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.blockTransform(frame, scan));
     budget.charge(decoder.blockCount);
     const stream = this.scanCount === 1 && sink ? this.beginStream(frame, scan, sink) : undefined;
     for (const settled of runScan(
@@ -194,13 +201,29 @@ export class JpegDecoder {
     return reader.position;
   }
 
+  private blockTransform(frame: Frame, scan: ScanHeader): BlockTransform {
+    const indices = scan.components.map((c) => c.index);
+    if (this.workspace) return this.workspace.transform(indices);
+    return new PlaneTransform(
+      indices.map((index) => this.planes[index]),
+      indices.map((index) => frame.components[index].blocksPerLine),
+    );
+  }
+
   private beginStream(frame: Frame, scan: ScanHeader, sink: RowSink): RowStream | undefined {
     const orientation = this.exif?.orientation ?? 1;
     if (!rowsStream(frame, scan, orientation)) return undefined;
     const layout = orientedLayout(orientation, frame.width, frame.height);
-    const renderer = new RgbRenderer(frame, this.planes, this.colorModel, layout);
-    this.stream = new RowStream(frame, scan, renderer, layout, sink);
+    this.stream = new RowStream(frame, scan, this.renderer(frame, layout, sink.negative), layout, sink);
     return this.stream;
+  }
+
+  /** The WebAssembly renderer where it converts this picture, else the TypeScript one. */
+  private renderer(frame: Frame, layout: OrientedLayout, negative: boolean): RowRenderer {
+    return (
+      this.workspace?.renderer(this.colorModel, layout, negative) ??
+      new RgbRenderer(frame, this.planes, this.colorModel, layout)
+    );
   }
 
   /**
@@ -255,7 +278,7 @@ export class JpegDecoder {
     }
     const layout = orientedLayout(this.exif?.orientation ?? 1, frame.width, frame.height);
     this.stream?.settleAll();
-    const rgb = this.stream?.pixels ?? renderRgb(frame, this.planes, this.colorModel, layout);
+    const rgb = this.stream?.pixels ?? this.renderWhole(frame, layout);
     const picture: Picture = {
       width: layout.width,
       height: layout.height,
@@ -265,6 +288,12 @@ export class JpegDecoder {
     };
     if (this.exif !== undefined && this.exif.fields.size > 0) picture.exif = this.exif.fields;
     return picture;
+  }
+
+  private renderWhole(frame: Frame, layout: OrientedLayout): Uint8Array {
+    const renderer = this.renderer(frame, layout, false);
+    renderer.render(0, frame.height);
+    return renderer.output;
   }
 }
 

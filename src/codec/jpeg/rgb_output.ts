@@ -21,25 +21,23 @@ for (let c = 0; c < 256; c++) {
   GREEN_FROM_CR[c] = -183 * (c - 128) + 128;
 }
 
-/**
- * Turns the component planes into the output RGB buffer in one pass: chroma (or any component
- * sampled below the frame's maximum) is expanded by repeating samples, each pixel converted and
- * written once at its oriented place.
- */
-export function renderRgb(
-  frame: Frame,
-  planes: Uint8ClampedArray[],
-  model: ColorModel,
-  layout: OrientedLayout,
-): Uint8Array {
-  const renderer = new RgbRenderer(frame, planes, model, layout);
-  renderer.render(0, frame.height);
-  return renderer.output;
+/** Turns a picture's stored rows into RGB, a few at a time as a decoder completes them. */
+export interface RowRenderer {
+  /** The whole picture's RGB, `width * height * 3` bytes, upright. */
+  readonly output: Uint8Array;
+  /** Whether `output` holds the negative, 255 - v for every value. */
+  readonly inverted: boolean;
+  render(fromRow: number, toRow: number): void;
 }
 
-/** `renderRgb` a few stored rows at a time, for a decoder that hands out rows as they complete. */
-export class RgbRenderer {
+/**
+ * The component planes into the output RGB buffer in one pass: chroma (or any component sampled
+ * below the frame's maximum) is expanded by repeating samples, each pixel converted and written
+ * once at its oriented place.
+ */
+export class RgbRenderer implements RowRenderer {
   readonly output: Uint8Array;
+  readonly inverted = false;
   private readonly clamped: Uint8ClampedArray;
   private readonly halfWidthChroma: boolean;
   private readonly rows: RowSource;
@@ -61,7 +59,6 @@ export class RgbRenderer {
     );
   }
 
-  /** Converts stored rows `[fromRow, toRow)` into their places in `output`. */
   render(fromRow: number, toRow: number): void {
     const { rows, model, layout, clamped, halfWidthChroma } = this;
     const width = this.frame.width;

@@ -1,12 +1,17 @@
 import type { Frame } from './frame_header.ts';
 import type { OrientedLayout } from './orientation.ts';
-import type { RgbRenderer } from './rgb_output.ts';
+import type { RowRenderer } from './rgb_output.ts';
 import type { ScanHeader } from './scan_header.ts';
 
 /** Where a decoder hands out the upright rows of a picture as its MCU rows complete. */
 export interface RowSink {
-  /** The picture's rows will come into `pixels`, `width * height * 3` bytes, upright RGB. */
-  begin(pixels: Uint8Array, width: number, height: number): void;
+  /** The sink takes the negative (255 - v): rows may come so where the decoder can write them so. */
+  readonly negative: boolean;
+  /**
+   * The picture's rows will come into `pixels`, `width * height * 3` bytes, upright RGB, already
+   * as the negative when `inverted`.
+   */
+  begin(pixels: Uint8Array, width: number, height: number, inverted: boolean): void;
   /** Rows `[top, bottom)` of `pixels` are final; the range only grows, down from the top or up from the bottom. */
   rows(top: number, bottom: number): void;
 }
@@ -43,7 +48,7 @@ export class RowStream {
   constructor(
     private readonly frame: Frame,
     scan: ScanHeader,
-    private readonly renderer: RgbRenderer,
+    private readonly renderer: RowRenderer,
     layout: OrientedLayout,
     private readonly sink: RowSink,
   ) {
@@ -52,7 +57,7 @@ export class RowStream {
     this.mcusPerRow = interleaved ? frame.mcusPerLine : only.scanBlocksPerLine;
     this.rowsPerMcuRow = interleaved ? 8 * frame.maxV : (8 * frame.maxV) / only.v;
     this.downward = layout.rowStep > 0;
-    sink.begin(renderer.output, layout.width, layout.height);
+    sink.begin(renderer.output, layout.width, layout.height, renderer.inverted);
   }
 
   get pixels(): Uint8Array {

@@ -1,0 +1,234 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { assembleWat } from '../../../../devkit/assemble_wat.ts';
+import { SeededRandom } from '../../../../tests/support/seeded_random.ts';
+import { invertBytes } from '../../invert.ts';
+import type { Frame, FrameComponent } from '../frame_header.ts';
+import { inverseDctBlock } from '../idct.ts';
+import { orientedLayout } from '../orientation.ts';
+import { type ColorModel, RgbRenderer } from '../rgb_output.ts';
+import { JpegWorkspace } from './jpeg_kernels.ts';
+import { JPEG_KERNELS_BASE64 } from './jpeg_kernels_binary.ts';
+
+const random = new SeededRandom(23);
+
+it('is assembled from the current jpeg_kernels.wat (else run `npm run build:wasm`)', async () => {
+  const assembled = await assembleWat(new URL('./jpeg_kernels.wat', import.meta.url));
+  expect(Buffer.from(JPEG_KERNELS_BASE64, 'base64').equals(assembled)).toBe(true);
+});
+
+/** A sequential frame as readFrameHeader lays it out, from each component's sampling factors. */
+function frameOf(width: number, height: number, factors: [number, number][]): Frame {
+  const maxH = Math.max(...factors.map(([h]) => h));
+  const maxV = Math.max(...factors.map(([, v]) => v));
+  const mcusPerLine = Math.ceil(width / (8 * maxH));
+  const mcusPerColumn = Math.ceil(height / (8 * maxV));
+  const components = factors.map(
+    ([h, v], i): FrameComponent => ({
+      id: i + 1,
+      h,
+      v,
+      quantId: 0,
+      blocksPerLine: mcusPerLine * h,
+      blocksPerColumn: mcusPerColumn * v,
+      scanBlocksPerLine: Math.ceil(Math.ceil((width * h) / maxH) / 8),
+      scanBlocksPerColumn: Math.ceil(Math.ceil((height * v) / maxV) / 8),
+    }),
+  );
+  return { progressive: false, width, height, components, maxH, maxV, mcusPerLine, mcusPerColumn };
+}
+
+function workspaceOf(frame: Frame): JpegWorkspace {
+  const workspace = JpegWorkspace.forFrame(frame);
+  if (workspace === null) throw new Error('The JPEG kernels do not instantiate in Node');
+  return workspace;
+}
+
+const int32 = () => (random.fraction() * 2 ** 32) | 0;
+const around = (size: number) => Math.round((random.fraction() - 0.5) * 2 * size);
+/** Coefficient blocks, row-major, each kind given by the value at (row, column). */
+const blockKinds: Record<string, (row: number, column: number) => number> = {
+  'photo-like': (row, column) => (random.chance(0.4) ? around(1500 / (1 + row + column)) : 0),
+  'dense, as quantisation by 1 allows': () => around(2048),
+  'huge, every 32-bit value': int32,
+  'huge and sparse': () => (random.chance(0.2) ? int32() : 0),
+  'DC only': (row, column) => (row + column === 0 ? around(3000) : 0),
+  'huge DC only': (row, column) => (row + column === 0 ? int32() : 0),
+  // Flat columns whose `c0 << 13` overflows, where the shortcut and the full path part.
+  'first row only, huge': (row) => (row === 0 ? int32() : 0),
+  'first row only': (row) => (row === 0 ? around(4000) : 0),
+  // Rows flat after the first pass, with values large enough to overflow in the second.
+  'first column only, huge': (_, column) => (column === 0 ? int32() : 0),
+  'first column only': (_, column) => (column === 0 ? around(4000) : 0),
+  'one term': (row, column) => (row === 3 && column === 5 ? around(2000) : 0),
+};
+
+describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
+  it.each(Object.keys(blockKinds))('%s', (kind) => {
+    // Two block rows of five blocks, 4:2:0 luma, so the kernel's rows, columns and strides all count.
+    const frame = frameOf(72, 32, [
+      [2, 2],
+      [1, 1],
+      [1, 1],
+    ]);
+    const workspace = workspaceOf(frame);
+    const transform = workspace.transform([0, 1, 2]);
+    const luma = frame.components[0];
+    const stride = luma.blocksPerLine * 8;
+    const expected = new Uint8ClampedArray(workspace.planes[0].length);
+    for (let trial = 0; trial < 40; trial++) {
+      for (let row = 0; row < luma.v; row++) {
+        for (let column = 0; column < luma.blocksPerLine; column++) {
+          const block = Int32Array.from({ length: 64 }, (_, i) => blockKinds[kind](i >> 3, i & 7));
+          transform.coefficients.set(block, transform.blockStart(0, row, column));
+          inverseDctBlock(block, expected, row * 8 * stride + column * 8, stride);
+        }
+      }
+      transform.mcuRowDone(0);
+      const rows = luma.v * 8 * stride;
+      const actual = Buffer.from(workspace.planes[0].subarray(0, rows));
+      expect(actual.equals(Buffer.from(expected.subarray(0, rows)))).toBe(true);
+    }
+    // Each block is left zeroed for the next.
+    expect(transform.coefficients.every((value) => value === 0)).toBe(true);
+  });
+});
+
+const layouts: Record<string, [number, number][]> = {
+  '4:2:0': [
+    [2, 2],
+    [1, 1],
+    [1, 1],
+  ],
+  '4:2:2': [
+    [2, 1],
+    [1, 1],
+    [1, 1],
+  ],
+  '4:4:4': [
+    [1, 1],
+    [1, 1],
+    [1, 1],
+  ],
+  '4:4:0': [
+    [1, 2],
+    [1, 1],
+    [1, 1],
+  ],
+  'half-width chroma of factor 2 under luma of 4': [
+    [4, 1],
+    [2, 1],
+    [2, 1],
+  ],
+  grey: [[1, 1]],
+  'grey of factors 2 x 2': [[2, 2]],
+};
+// Widths below, at and past a vector of 16 pixels, odd and even; heights within and past an MCU.
+const sizes = [
+  [1, 1],
+  [7, 3],
+  [15, 9],
+  [16, 16],
+  [17, 17],
+  [33, 8],
+  [100, 37],
+];
+const colourCases = Object.keys(layouts).flatMap((layout) =>
+  sizes.flatMap(([width, height]) =>
+    [1, 4].flatMap((orientation) =>
+      [false, true].map((negative) => ({ layout, width, height, orientation, negative })),
+    ),
+  ),
+);
+
+describe('the colour kernels agree with the TypeScript renderer', () => {
+  it.each(colourCases)(
+    '$layout, $width x $height, orientation $orientation, negative $negative',
+    ({ layout, width, height, orientation, negative }) => {
+      const frame = frameOf(width, height, layouts[layout]);
+      const model: ColorModel = frame.components.length === 1 ? 'gray' : 'ycbcr';
+      const workspace = workspaceOf(frame);
+      for (const plane of workspace.planes) plane.set(random.bytes(plane.length));
+      const oriented = orientedLayout(orientation, width, height);
+      const expected = new RgbRenderer(frame, workspace.planes, model, oriented);
+      expected.render(0, height);
+      if (negative) invertBytes(expected.output);
+      const renderer = workspace.renderer(model, oriented, negative);
+      expect(renderer?.inverted).toBe(negative);
+      // In two calls, as a streamed picture's rows come.
+      const split = Math.floor(height / 2);
+      renderer?.render(0, split);
+      renderer?.render(split, height);
+      expect(Buffer.from(renderer?.output ?? []).equals(expected.output)).toBe(true);
+    },
+  );
+
+  it.each([
+    { model: 'ycbcr', orientation: 2, factors: layouts['4:2:0'] },
+    { model: 'ycbcr', orientation: 6, factors: layouts['4:2:0'] },
+    { model: 'rgb', orientation: 1, factors: layouts['4:4:4'] },
+    { model: 'ycbcr', orientation: 1, factors: layouts['4:4:0'].slice().reverse() },
+    { model: 'cmyk', orientation: 1, factors: [...layouts['4:4:4'], [1, 1]] },
+  ] as const)('leave $model in orientation $orientation to the TypeScript renderer', (shape) => {
+    const frame = frameOf(
+      40,
+      24,
+      shape.factors.map(([h, v]) => [h, v]),
+    );
+    const layout = orientedLayout(shape.orientation, 40, 24);
+    expect(workspaceOf(frame).renderer(shape.model, layout, false)).toBeUndefined();
+  });
+});
+
+const fixtures = join(import.meta.dirname, '../../../../tests/fixtures/jpeg');
+const jpegs = readdirSync(fixtures).filter((name) => name.endsWith('.jpg') && !name.startsWith('arithmetic'));
+
+const { CompileError } = WebAssembly;
+const withoutKernels = {
+  missing: undefined,
+  // As under a content policy without 'wasm-unsafe-eval'.
+  refused: {
+    Module: class {
+      constructor() {
+        throw new CompileError('Compiling WebAssembly violates the policy');
+      }
+    },
+  },
+};
+
+it.each(Object.entries(withoutKernels))(
+  'falls back to TypeScript where WebAssembly is %s, with the same pixels and negatives',
+  async (_, stub) => {
+    const decodeBoth = async () => {
+      const { decodeJpeg } = await import('../decode_jpeg.ts');
+      const { exportNegative } = await import('../../export_negative.ts');
+      return Promise.all(
+        jpegs.map(async (name) => {
+          const bytes = new Uint8Array(readFileSync(join(fixtures, name)));
+          const { frames } = decodeJpeg(bytes);
+          return {
+            name,
+            pixels: Buffer.from(frames[0].buffer, frames[0].byteOffset, frames[0].byteLength),
+            png: Buffer.from(await exportNegative(bytes)),
+          };
+        }),
+      );
+    };
+    const withKernels = await decodeBoth();
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', stub);
+    try {
+      const { JpegWorkspace: workspaceWithout } = await import('./jpeg_kernels.ts');
+      expect(workspaceWithout.forFrame(frameOf(8, 8, [[1, 1]]))).toBeNull();
+      const without = await decodeBoth();
+      for (const [i, { name, pixels, png }] of without.entries()) {
+        expect(pixels.equals(withKernels[i].pixels), `${name} pixels`).toBe(true);
+        expect(png.equals(withKernels[i].png), `${name} negative`).toBe(true);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  },
+);

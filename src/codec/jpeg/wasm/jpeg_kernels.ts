@@ -1,0 +1,261 @@
+import type { BlockTransform } from '../block_transform.ts';
+import type { Frame, FrameComponent } from '../frame_header.ts';
+import type { OrientedLayout } from '../orientation.ts';
+import type { ColorModel, RowRenderer } from '../rgb_output.ts';
+import { JPEG_KERNELS_BASE64 } from './jpeg_kernels_binary.ts';
+
+const PAGE_BYTES = 64 * 1024;
+/** 64 coefficients of 4 bytes. */
+const BLOCK_BYTES = 256;
+
+interface KernelExports {
+  idctRows(coefs: number, columns: number, rows: number, perLine: number, out: number, stride: number): void;
+  ycbcrRows(
+    luma: number,
+    lumaStride: number,
+    lumaV: number,
+    cb: number,
+    cr: number,
+    chromaStride: number,
+    chromaV: number,
+    maxV: number,
+    width: number,
+    half: number,
+    from: number,
+    to: number,
+    outStart: number,
+    rowStep: number,
+    invert: number,
+  ): void;
+  grayRows(
+    plane: number,
+    stride: number,
+    width: number,
+    from: number,
+    to: number,
+    outStart: number,
+    rowStep: number,
+    invert: number,
+  ): void;
+}
+
+let compiled: WebAssembly.Module | null | undefined;
+
+/**
+ * The kernels' module, compiled at the first picture; null where WebAssembly or its SIMD is missing
+ * or refused (an engine without it, a content policy without 'wasm-unsafe-eval'), and then for good.
+ */
+function kernelModule(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    try {
+      // Synchronous: the module is 4 KB, inside what a page's main thread may compile so.
+      const binary = Uint8Array.from(atob(JPEG_KERNELS_BASE64), (char) => char.charCodeAt(0));
+      compiled = typeof WebAssembly === 'object' ? new WebAssembly.Module(binary) : null;
+    } catch {
+      compiled = null;
+    }
+  }
+  return compiled;
+}
+
+/**
+ * One sequential picture's pixel work in WebAssembly: its memory, sized once for the picture, holds
+ * a row of MCUs' coefficients per component, the components' sample planes and room for the RGB
+ * output, so no view of it is ever detached by growth. Dropped with the decoder and the picture,
+ * which release the memory.
+ */
+export class JpegWorkspace {
+  /** The sample planes, in order of the frame's components, as the TypeScript renderer reads them. */
+  readonly planes: Uint8ClampedArray[];
+  /** The coefficient rows of every component, from `coefficientStart`. */
+  readonly coefficients: Int32Array;
+  /** By component: byte offsets of its coefficient rows and its plane. */
+  private readonly coefficientsAt: number[];
+  private readonly planesAt: number[];
+  private readonly outputAt: number;
+
+  private constructor(
+    readonly frame: Frame,
+    memory: WebAssembly.Memory,
+    private readonly kernels: KernelExports,
+    layout: { coefficientsAt: number[]; planesAt: number[]; outputAt: number },
+  ) {
+    this.coefficientsAt = layout.coefficientsAt;
+    this.planesAt = layout.planesAt;
+    this.outputAt = layout.outputAt;
+    this.coefficients = new Int32Array(memory.buffer, 0, layout.planesAt[0] / 4);
+    this.planes = frame.components.map(
+      (c, i) => new Uint8ClampedArray(memory.buffer, layout.planesAt[i], planeBytes(c)),
+    );
+  }
+
+  /** The workspace of a sequential frame; null where the kernels or the memory are not to be had. */
+  static forFrame(frame: Frame): JpegWorkspace | null {
+    const module = kernelModule();
+    if (module === null) return null;
+    let end = 0;
+    const coefficientsAt = frame.components.map((c) => {
+      const at = end;
+      end += c.v * c.blocksPerLine * BLOCK_BYTES;
+      return at;
+    });
+    const planesAt = frame.components.map((c) => {
+      const at = end;
+      end = alignUp(end + planeBytes(c));
+      return at;
+    });
+    const outputAt = end;
+    end += frame.width * frame.height * 3;
+    if (end > 2 ** 32) return null;
+    try {
+      // Pages are taken as they are first written, so the output's room costs nothing unused.
+      const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
+      const instance = new WebAssembly.Instance(module, { jpeg: { memory } });
+      return new JpegWorkspace(frame, memory, instance.exports as unknown as KernelExports, {
+        coefficientsAt,
+        planesAt,
+        outputAt,
+      });
+    } catch {
+      // A memory this large refused by the engine: the TypeScript path takes the picture instead.
+      return null;
+    }
+  }
+
+  /** The block transform of a scan over the frame's components `indices`. */
+  transform(indices: number[]): BlockTransform {
+    return new KernelTransform(this, indices);
+  }
+
+  /**
+   * The RGB renderer of the frame's stored rows in `layout`, or undefined for what the kernels do
+   * not convert: colour models other than YCbCr and grey, sampling other than chroma at the full or
+   * half width under full-width luma, and layouts that mirror rows.
+   */
+  renderer(model: ColorModel, layout: OrientedLayout, negative: boolean): RowRenderer | undefined {
+    if (layout.pixelStep !== 3) return undefined;
+    const { components, maxH } = this.frame;
+    if (model === 'gray') return new KernelRenderer(this, layout, negative, false);
+    if (model !== 'ycbcr') return undefined;
+    const [luma, cb, cr] = components;
+    if (luma.h !== maxH || cb.h !== cr.h || cb.v !== cr.v) return undefined;
+    if (cb.h !== maxH && cb.h * 2 !== maxH) return undefined;
+    return new KernelRenderer(this, layout, negative, cb.h !== maxH);
+  }
+
+  /** Transforms MCU row `mcuRow` of component `index`: `rows` block rows of `columns` blocks. */
+  transformRow(index: number, mcuRow: number, rows: number, columns: number): void {
+    const component = this.frame.components[index];
+    const stride = component.blocksPerLine * 8;
+    this.kernels.idctRows(
+      this.coefficientsAt[index],
+      columns,
+      rows,
+      component.blocksPerLine,
+      this.planesAt[index] + mcuRow * rows * 8 * stride,
+      stride,
+    );
+  }
+
+  /** Where component `index`'s coefficient rows begin in `coefficients`. */
+  coefficientStart(index: number): number {
+    return this.coefficientsAt[index] / 4;
+  }
+
+  /** Converts stored rows [from, to) into `layout`'s places in the output. */
+  renderRows(from: number, to: number, layout: OrientedLayout, invert: number, half: boolean): void {
+    const { frame, kernels, planesAt } = this;
+    const outStart = this.outputAt + layout.rowStart;
+    const [luma, cb] = frame.components;
+    const lumaStride = luma.blocksPerLine * 8;
+    if (frame.components.length === 1) {
+      kernels.grayRows(planesAt[0], lumaStride, frame.width, from, to, outStart, layout.rowStep, invert);
+      return;
+    }
+    kernels.ycbcrRows(
+      planesAt[0],
+      lumaStride,
+      luma.v,
+      planesAt[1],
+      planesAt[2],
+      cb.blocksPerLine * 8,
+      cb.v,
+      frame.maxV,
+      frame.width,
+      half ? 1 : 0,
+      from,
+      to,
+      outStart,
+      layout.rowStep,
+      invert,
+    );
+  }
+
+  /** The RGB output as bytes: the whole picture, `width * height * 3`. */
+  outputView(): Uint8Array {
+    return new Uint8Array(this.planes[0].buffer, this.outputAt, this.frame.width * this.frame.height * 3);
+  }
+}
+
+/**
+ * Coefficients go straight into the workspace, by MCU row; the kernel transforms a whole row of
+ * them once its last MCU is decoded. A scan of one component has MCU rows of one block row.
+ */
+class KernelTransform implements BlockTransform {
+  readonly coefficients: Int32Array;
+  private readonly starts: Int32Array;
+  private readonly perLine: Int32Array;
+  private readonly rows: Int32Array;
+  private readonly columns: Int32Array;
+
+  constructor(
+    private readonly workspace: JpegWorkspace,
+    private readonly indices: number[],
+  ) {
+    const interleaved = indices.length > 1;
+    this.coefficients = workspace.coefficients;
+    this.starts = Int32Array.from(indices, (index) => workspace.coefficientStart(index));
+    const scanned = indices.map((index) => workspace.frame.components[index]);
+    this.perLine = Int32Array.from(scanned, (c) => c.blocksPerLine);
+    this.rows = Int32Array.from(scanned, (c) => (interleaved ? c.v : 1));
+    this.columns = Int32Array.from(scanned, (c) => (interleaved ? c.blocksPerLine : c.scanBlocksPerLine));
+  }
+
+  blockStart(i: number, row: number, column: number): number {
+    return this.starts[i] + ((row % this.rows[i]) * this.perLine[i] + column) * 64;
+  }
+
+  blockDone(): void {}
+
+  mcuRowDone(mcuRow: number): void {
+    for (let i = 0; i < this.indices.length; i++) {
+      this.workspace.transformRow(this.indices[i], mcuRow, this.rows[i], this.columns[i]);
+    }
+  }
+}
+
+/** YCbCr or grey planes to RGB rows in the workspace's output, inverted for a negative. */
+class KernelRenderer implements RowRenderer {
+  readonly output: Uint8Array;
+
+  constructor(
+    private readonly workspace: JpegWorkspace,
+    private readonly layout: OrientedLayout,
+    readonly inverted: boolean,
+    private readonly halfWidthChroma: boolean,
+  ) {
+    this.output = workspace.outputView();
+  }
+
+  render(fromRow: number, toRow: number): void {
+    this.workspace.renderRows(fromRow, toRow, this.layout, this.inverted ? 255 : 0, this.halfWidthChroma);
+  }
+}
+
+function planeBytes(component: FrameComponent): number {
+  return component.blocksPerLine * 8 * component.blocksPerColumn * 8;
+}
+
+function alignUp(offset: number): number {
+  return Math.ceil(offset / 16) * 16;
+}
