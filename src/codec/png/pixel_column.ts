@@ -57,10 +57,26 @@ function unfilterGreyColumn(
       target[quad] =
         ((low >>> 8) & 0xff) | ((low >>> 16) & 0xff00) | ((high << 8) & 0xff0000) | (high & 0xff000000);
     } else {
-      unfilterRows(column, 4 * quad, 4 * quad + 4);
+      unfilterGreyRows(column, 4 * quad, 4 * quad + 4);
     }
   }
-  unfilterRows(column, 4 * quads, rows);
+  unfilterGreyRows(column, 4 * quads, rows);
+}
+
+/** Rows of one byte, one by one, the pixel above kept at hand. */
+function unfilterGreyRows({ data, offset, frame, first }: PixelColumn, from: number, to: number): void {
+  let above = from === 0 ? 0 : frame[first + from - 1];
+  for (let row = from; row < to; row++) {
+    const filter = data[offset + 2 * row];
+    if (filter > 4) throw unknownFilter(row, filter);
+    const sample = data[offset + 2 * row + 1];
+    above = (sample + (filter <= 1 ? 0 : filter === 3 ? above >> 1 : above)) & 0xff;
+    frame[first + row] = above;
+  }
+}
+
+function unknownFilter(row: number, filter: number): CodecError {
+  return new CodecError(`PNG row ${row} has unknown filter type ${filter}`);
 }
 
 function unfilterRows(
@@ -74,7 +90,7 @@ function unfilterRows(
     const filter = data[at];
     const pixel = first + row * step;
     const above = pixel - step;
-    if (filter > 4) throw new CodecError(`PNG row ${row} has unknown filter type ${filter}`);
+    if (filter > 4) throw unknownFilter(row, filter);
     if (filter <= 1 || row === 0) {
       for (let i = 0; i < pixelBytes; i++) frame[pixel + i] = data[at + 1 + i];
     } else if (filter === 3) {
