@@ -124,6 +124,62 @@ describe('decodePng against hand-made pictures', () => {
   });
 });
 
+describe('decodePng over narrow rows, where every row is a pixel or a few', () => {
+  // Runs of None and Sub between other filters, so that rows are taken four at a time and one by one.
+  const FILTERS = [[0], [1], [2], [3], [4], [0, 1, 0, 0, 2, 1, 1, 0, 0, 3, 0, 0, 0, 4, 1, 0, 0, 1]];
+  const cases = SHAPES.flatMap(([colourType, bitDepth]) =>
+    [1, 2, 5].flatMap((width) =>
+      [false, true].flatMap((interlaced) =>
+        FILTERS.map((filters) => ({ colourType, bitDepth, width, interlaced, filters })),
+      ),
+    ),
+  );
+
+  it.each(cases)(
+    'colour type $colourType, depth $bitDepth, width $width, interlaced $interlaced, filters $filters',
+    ({ colourType, bitDepth, width, interlaced, filters }) => {
+      const height = 43;
+      const paletteEntries = colourType === 3 ? 2 ** bitDepth : 0;
+      const samples = randomSamples(
+        width * height * CHANNELS[colourType],
+        bitDepth,
+        width * 31 + colourType * 7 + bitDepth,
+        paletteEntries || undefined,
+      );
+      const extraChunks = colourType === 3 ? [chunk('PLTE', paletteOf(paletteEntries))] : [];
+      const png = buildPng({
+        width,
+        height,
+        colourType,
+        bitDepth,
+        interlaced,
+        samples,
+        filters,
+        extraChunks,
+      });
+      const picture = decodePng(png);
+
+      const scale = colourType === 0 && bitDepth < 8 ? 255 / (2 ** bitDepth - 1) : 1;
+      expect(Array.from(picture.frames[0])).toEqual(samples.map((value) => value * scale));
+      expect(pictureAsRgba(picture)).toEqual(Array.from(pngjsRgba(png)));
+    },
+  );
+
+  it.each([
+    [1, 0, 3],
+    [1, 0, 6],
+    [1, 2, 9],
+  ])(
+    'names the row of an unknown filter in a picture %i wide of colour type %i (row %i)',
+    (width, colourType, row) => {
+      const filters = Array.from({ length: 12 }, (_, y) => (y === row ? 5 : 0));
+      const samples = new Array(width * 12 * CHANNELS[colourType]).fill(0);
+      const png = buildPng({ width, height: 12, colourType, bitDepth: 8, samples, filters });
+      expect(() => decodePng(png)).toThrow(new CodecError(`PNG row ${row} has unknown filter type 5`));
+    },
+  );
+});
+
 describe('decodePng against pngjs-encoded pictures', () => {
   it.each([
     [0, 8],

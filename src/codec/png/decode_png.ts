@@ -3,6 +3,7 @@ import type { ChannelCount, Picture } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import { interlacePasses } from './adam7.ts';
 import { allocate } from './allocate.ts';
+import { unfilterPixelColumn } from './pixel_column.ts';
 import { isAncillary, isPng, joinChunkData, readChunks } from './png_chunks.ts';
 import {
   type ColourType,
@@ -94,8 +95,15 @@ export function decodePng(bytes: Uint8Array): Picture {
   const stride = filterStride(header);
   for (const pass of interlacePasses(header.width, header.height, header.interlaced)) {
     const rowBytes = scanlineBytes(header, pass.width);
-    unfilterScanlines(pixels, offset, rowBytes, pass.height, stride);
-    storePass(pixels, offset, pass, header, target);
+    // Rows of one byte-sized pixel, a row per pixel: unfiltered into the frame without a call each.
+    if (pass.width === 1 && header.bitDepth === 8 && !keyColour && frame instanceof Uint8Array) {
+      const first = (pass.y0 * header.width + pass.x0) * channels;
+      const step = pass.stepY * header.width * channels;
+      unfilterPixelColumn({ data: pixels, offset, pixelBytes: channels, frame, first, step }, pass.height);
+    } else {
+      unfilterScanlines(pixels, offset, rowBytes, pass.height, stride);
+      storePass(pixels, offset, pass, header, target);
+    }
     offset += pass.height * (rowBytes + 1);
   }
   const picture: Picture = {
