@@ -5,17 +5,18 @@
  * main-thread task, and the codec's time on the page thread under CDP CPU throttling.
  * Then the same with all of Chromium confined to two cores (`taskset`), as a phone's few fast cores
  * would have it. Run with `npm run bench:share` after `npm run build`; the figures go to
- * docs/benchmarks.md too. A step is listed only where the app took it in the runs.
+ * docs/benchmarks.md too. With `SHARE_BASELINE=DIR`, the build in DIR (an earlier commit's,
+ * say) is measured beside dist/, the two pages taking turns tap by tap. A step is listed only where the app took it in the runs.
  */
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import { chromiumPath, fakeCameraLaunchOptions } from '../devkit/chromium.ts';
-import { startAppServer } from '../e2e/support/preview_server.ts';
+import { type AppServer, startAppServer } from '../e2e/support/preview_server.ts';
 import { BenchReport } from './report.ts';
 import { median } from './timing.ts';
 
@@ -26,6 +27,7 @@ const WIDTH = 720;
 const HEIGHT = 480;
 const THROTTLES = [1, 4, 6];
 const CODEC_RUNS = 7;
+const BASELINE = process.env.SHARE_BASELINE;
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 
 /** A one-frame Y4M of smooth colour with fine noise, so that the still compresses like a photograph. */
@@ -61,13 +63,14 @@ function texturedScene(): string {
 
 /**
  * Page instrumentation, a string so that tsx adds no helpers the page lacks. It records, as
- * intervals on the page's clock: the capture's JPEG encode, every private-file write (createWritable
- * to close) and read (getFile to its bytes), every codec worker call (post to reply), each tap and
- * each share, and the newest still's bytes. Without `prepare`, the camera screen's request to start
+ * intervals on the page's clock: the capture's frame (tap to the end of its drawImage) and JPEG
+ * encode, every private-file write (its file's first lookup, or createWritable, to close) and read
+ * (getFile to its bytes), every codec worker call (post to reply), each tap and each share, and the
+ * newest still's bytes. Without `prepare`, the camera screen's request to start
  * the codec's pool is held back, so the bands are deflated on the codec worker's own thread.
  */
 const instrumentation = (prepare: boolean) => `
-  const timings = { taps: [], shares: [], longTasks: [], steps: [], still: [] };
+  const timings = { taps: [], shares: [], longTasks: [], steps: [] };
   window.timings = timings;
   const step = (kind, start) => timings.steps.push({ kind, start, end: performance.now() });
   document.addEventListener('click', () => timings.taps.push(performance.now()), { capture: true });
@@ -78,18 +81,30 @@ const instrumentation = (prepare: boolean) => `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) timings.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  const drawImage = OffscreenCanvasRenderingContext2D.prototype.drawImage;
+  OffscreenCanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    try { return drawImage.apply(this, args); } finally { step('capture: frame', timings.taps.at(-1)); }
+  };
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (...args) {
     const start = performance.now();
     const blob = await convertToBlob.apply(this, args);
     step('capture: JPEG encode', start);
-    // Kept here: a run removes its still's file once it has read it.
-    blob.arrayBuffer().then((bytes) => { timings.still = [...new Uint8Array(bytes)]; });
+    // Kept here, read once the shares are over: a run removes its still's file once it has read it.
+    window.lastStill = blob;
     return blob;
+  };
+  // A write starts at its file's first lookup, where there is one, and ends when the file is closed.
+  const lookups = new Map();
+  const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+  FileSystemDirectoryHandle.prototype.getFileHandle = function (name, ...rest) {
+    if (!lookups.has(name)) lookups.set(name, performance.now());
+    return getFileHandle.call(this, name, ...rest);
   };
   const createWritable = FileSystemFileHandle.prototype.createWritable;
   FileSystemFileHandle.prototype.createWritable = async function (...args) {
-    const start = performance.now();
+    const start = lookups.get(this.name) ?? performance.now();
+    lookups.delete(this.name);
     const kind = this.name.endsWith('.png') ? 'write PNG' : 'write still';
     const writable = await createWritable.apply(this, args);
     const close = writable.close;
@@ -142,11 +157,11 @@ interface Timings {
   shares: number[];
   longTasks: number[];
   steps: Step[];
-  still: number[];
 }
 
 const STEP_ORDER = [
-  'capture: frame and JPEG encode',
+  'capture: frame',
+  'capture: JPEG encode',
   'write still',
   'read still',
   'codec: decode',
@@ -156,67 +171,108 @@ const STEP_ORDER = [
   'hand-over',
 ];
 
-/** Each run's time per step: what lies between the tap and the JPEG encode's end counts as capture. */
-function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<string, number> {
-  const inRun = steps.filter((s) => s.start >= tap && s.end <= share);
-  const times = new Map<string, number>();
-  const add = (kind: string, ms: number) => times.set(kind, (times.get(kind) ?? 0) + ms);
-  const encode = inRun.find((s) => s.kind === 'capture: JPEG encode');
-  if (encode) add('capture: frame and JPEG encode', encode.end - tap);
-  for (const s of inRun) if (s.kind !== 'capture: JPEG encode') add(s.kind, s.end - s.start);
-  // From the PNG on disk (and read back, where the app reads it) to the call of navigator.share.
-  const lastFileStep = inRun.filter((s) => s.kind === 'write PNG' || s.kind === 'read PNG').at(-1);
-  if (lastFileStep) add('hand-over', share - lastFileStep.end);
-  return times;
+/** Where a step of one run lies, in ms after its tap. */
+interface Span {
+  from: number;
+  to: number;
 }
 
-async function shareRuns(browser: Browser, url: string, prepare: boolean, throttle = 1) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(instrumentation(prepare));
-    page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
-    await page.goto(url);
-    await page.locator('home-screen .open-camera').click();
-    await page.locator('camera-preview .frame').waitFor();
-    await page.waitForTimeout(1000);
-    const size = await page
-      .locator('camera-preview video')
-      .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
-    if (throttle !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
-    for (let run = 1; run <= WARMUPS + RUNS; run++) {
-      if (run === WARMUPS + 1) {
-        await page.evaluate(() => {
-          (window as unknown as { timings: Timings }).timings.longTasks.length = 0;
-        });
-      }
-      await page.locator('camera-view .share').click();
-      await page.waitForFunction(
-        (n) => (window as unknown as { timings: Timings }).timings.shares.length >= n,
-        run,
-      );
-      await page.waitForTimeout(200);
-    }
-    const timings = await page.evaluate(() => (window as unknown as { timings: Timings }).timings);
-    const taps = timings.taps.slice(-RUNS);
-    const shares = timings.shares.slice(-RUNS);
-    const latencies = shares.map((at, i) => at - taps[i]);
-    const perRun = shares.map((at, i) => stepsOfRun(timings.steps, taps[i], at));
-    const still = timings.still;
-    return { size, latencies, perRun, longTasks: timings.longTasks, still };
-  } finally {
-    await context.close();
+/** Each run's steps as spans after its tap; steps may overlap, as the codec starts while the still is written. */
+function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<string, Span> {
+  const inRun = steps.filter((s) => s.start >= tap && s.end <= share);
+  const spans = new Map<string, Span>();
+  for (const s of inRun) {
+    const known = spans.get(s.kind);
+    spans.set(s.kind, { from: known?.from ?? s.start - tap, to: s.end - tap });
   }
+  // From the PNG on disk (and read back, where the app reads it) to the call of navigator.share.
+  const lastFileStep = inRun.filter((s) => s.kind === 'write PNG' || s.kind === 'read PNG').at(-1);
+  if (lastFileStep) spans.set('hand-over', { from: lastFileStep.end - tap, to: share - tap });
+  return spans;
+}
+
+/** The time between the tap and the share that no step's span covers. */
+function uncovered(spans: Iterable<Span>, total: number): number {
+  let covered = 0;
+  let reached = 0;
+  for (const { from, to } of [...spans].sort((a, b) => a.from - b.from)) {
+    covered += Math.max(0, Math.min(to, total) - Math.max(from, reached));
+    reached = Math.max(reached, to);
+  }
+  return total - covered;
+}
+
+type ShareRuns = Awaited<ReturnType<typeof shareRuns>>[number];
+
+/**
+ * Shares on a camera page of each of `urls`, taking turns tap by tap, so that builds compared side
+ * by side meet the same load on a shared machine.
+ */
+async function shareRuns(browser: Browser, urls: readonly string[], prepare: boolean, throttle = 1) {
+  const contexts = await Promise.all(
+    urls.map(() => browser.newContext({ viewport: { width: 390, height: 844 } })),
+  );
+  try {
+    const pages = await Promise.all(
+      contexts.map((context, i) => cameraPage(context, urls[i], prepare, throttle)),
+    );
+    for (let run = 1; run <= WARMUPS + RUNS; run++) {
+      for (const page of pages) {
+        if (run === WARMUPS + 1) {
+          await page.evaluate(() => {
+            (window as unknown as { timings: Timings }).timings.longTasks.length = 0;
+          });
+        }
+        await page.locator('camera-view .share').click();
+        await page.waitForFunction(
+          (n) => (window as unknown as { timings: Timings }).timings.shares.length >= n,
+          run,
+        );
+        await page.waitForTimeout(200);
+      }
+    }
+    return await Promise.all(pages.map(resultsOf));
+  } finally {
+    for (const context of contexts) await context.close();
+  }
+}
+
+async function cameraPage(context: BrowserContext, url: string, prepare: boolean, throttle: number) {
+  const page = await context.newPage();
+  await page.addInitScript(instrumentation(prepare));
+  page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
+  await page.goto(url);
+  await page.locator('home-screen .open-camera').click();
+  await page.locator('camera-preview .frame').waitFor();
+  await page.waitForTimeout(1000);
+  if (throttle !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return page;
+}
+
+async function resultsOf(page: Page) {
+  const size = await page
+    .locator('camera-preview video')
+    .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+  const timings = await page.evaluate(() => (window as unknown as { timings: Timings }).timings);
+  const still = await page.evaluate(async () => {
+    const blob = (window as unknown as { lastStill: Blob }).lastStill;
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const taps = timings.taps.slice(-RUNS);
+  const shares = timings.shares.slice(-RUNS);
+  const latencies = shares.map((at, i) => at - taps[i]);
+  const perRun = shares.map((at, i) => stepsOfRun(timings.steps, taps[i], at));
+  return { size, latencies, perRun, longTasks: timings.longTasks, still };
 }
 
 function printShares(
   report: BenchReport,
   title: string,
   targetMs: number | undefined,
-  result: Awaited<ReturnType<typeof shareRuns>>,
+  result: ShareRuns,
 ): void {
   const { size, latencies, perRun, longTasks } = result;
   const sorted = [...latencies].sort((a, b) => a - b);
@@ -230,25 +286,26 @@ function printShares(
     `  longest main-thread task: ${Math.max(0, ...longTasks).toFixed(0)} ms ` +
       `(${longTasks.length} tasks over 50 ms; target: none)`,
   );
-  const total = median(latencies);
-  report.log('  where the time goes (median of each step over the runs):');
-  let accounted = 0;
+  report.log(
+    "  where the time goes (medians over the runs, in ms after the tap; a step's span may overlap another's):",
+  );
+  report.log(`    ${'step'.padEnd(32)} ${'from'.padStart(6)} ${'to'.padStart(6)} ${'takes'.padStart(6)}`);
   const untaken: string[] = [];
   for (const kind of STEP_ORDER) {
-    if (!perRun.some((run) => run.has(kind))) {
+    const spans = perRun.flatMap((run) => run.get(kind) ?? []);
+    if (spans.length === 0) {
       untaken.push(kind);
       continue;
     }
-    const ms = median(perRun.map((run) => run.get(kind) ?? 0));
-    accounted += ms;
-    report.log(
-      `    ${kind.padEnd(32)} ${ms.toFixed(1).padStart(6)} ms ${((100 * ms) / total).toFixed(0).padStart(3)} %`,
-    );
+    const [from, to, takes] = [
+      median(spans.map((span) => span.from)),
+      median(spans.map((span) => span.to)),
+      median(spans.map((span) => span.to - span.from)),
+    ].map((ms) => ms.toFixed(1).padStart(6));
+    report.log(`    ${kind.padEnd(32)} ${from} ${to} ${takes}`);
   }
-  const rest = total - accounted;
-  report.log(
-    `    ${'between the steps'.padEnd(32)} ${rest.toFixed(1).padStart(6)} ms ${((100 * rest) / total).toFixed(0).padStart(3)} %`,
-  );
+  const gaps = median(perRun.map((run, i) => uncovered(run.values(), latencies[i])));
+  report.log(`    ${"in no step's span".padEnd(46)} ${gaps.toFixed(1).padStart(6)}`);
   if (untaken.length > 0) report.log(`  steps the app did not take: ${untaken.join(', ')}`);
 }
 
@@ -330,41 +387,62 @@ function pinnedChromium(cores: string): string {
 
 const hasTaskset = spawnSync('taskset', ['-c', PINNED_CORES, 'true']).status === 0;
 const report = new BenchReport('Share in Chromium (npm run bench:share)', true);
-const server = await startAppServer();
+const servers: AppServer[] = [];
 const browsers: Browser[] = [];
 try {
+  servers.push(await startAppServer());
+  if (BASELINE) servers.push(await startAppServer({ outDir: BASELINE }));
+  const urls = servers.map((server) => server.url);
+
+  /** One way of sharing, on this build and, tap by tap in turn, on the baseline's. */
+  const measure = async (
+    browser: Browser,
+    title: string,
+    target: number | undefined,
+    prepare = true,
+    throttle = 1,
+  ) => {
+    const [ours, baseline] = await shareRuns(browser, urls, prepare, throttle);
+    printShares(report, title, target, ours);
+    if (!baseline) return ours;
+    printShares(
+      report,
+      `${title}, baseline build (SHARE_BASELINE), taps taken in turn with the above`,
+      target,
+      baseline,
+    );
+    const ratio = median(ours.latencies) / median(baseline.latencies);
+    report.log(`  this build / baseline, medians of tap -> navigator.share: ${ratio.toFixed(2)}`);
+    return ours;
+  };
+
   const launchOptions = fakeCameraLaunchOptions(texturedScene());
   const desktop = await chromium.launch(launchOptions);
   browsers.push(desktop);
-  const warm = await shareRuns(desktop, server.url, true);
-  printShares(report, 'Pool started by the camera screen as it opens', 100, warm);
-  printShares(
-    report,
+  const warm = await measure(desktop, 'Pool started by the camera screen as it opens', 100);
+  await measure(
+    desktop,
     "No pool (the camera screen's start of it held back): bands deflated on the codec worker thread",
     undefined,
-    await shareRuns(desktop, server.url, false),
+    false,
   );
-  printShares(
-    report,
+  await measure(
+    desktop,
     'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
     undefined,
-    await shareRuns(desktop, server.url, true, 6),
+    true,
+    6,
   );
-  await throttledCodec(report, desktop, server.url, warm.still);
+  await throttledCodec(report, desktop, urls[0], warm.still);
   if (hasTaskset) {
     const pinned = await chromium.launch({ ...launchOptions, executablePath: pinnedChromium(PINNED_CORES) });
     browsers.push(pinned);
-    printShares(
-      report,
-      `Pool started, all of Chromium on cores ${PINNED_CORES} (taskset)`,
-      130,
-      await shareRuns(pinned, server.url, true),
-    );
+    await measure(pinned, `Pool started, all of Chromium on cores ${PINNED_CORES} (taskset)`, 130);
   } else {
     report.log('\nNo taskset here: the run on two cores is left out.');
   }
   await report.save();
 } finally {
   for (const browser of browsers) await browser.close();
-  await server.close();
+  for (const server of servers) await server.close();
 }

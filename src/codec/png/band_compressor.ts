@@ -28,6 +28,8 @@ export class BandCompressor {
   readonly #inFlight: Promise<void>[] = [];
   readonly #limit: number;
   #sending = 0;
+  /** This thread deflates bands too: it is past the rows and takes the bands the pool has not. */
+  #finishing = false;
   /** The rows that exist so far: `[top, bottom)`. */
   #top = 0;
   #bottom = 0;
@@ -65,6 +67,7 @@ export class BandCompressor {
    */
   async finish(): Promise<DeflatedBand[]> {
     this.rowsReady(0, this.layout.rows);
+    this.#finishing = true;
     while (this.#unsent.length > 0 && !this.#stopped) {
       // The pool takes bands from the top; this thread takes the one it would reach last.
       const index = this.#unsent.pop() as number;
@@ -84,7 +87,7 @@ export class BandCompressor {
   #send(): void {
     const pool = this.pool;
     if (!pool || this.#stopped) return;
-    for (let i = 0; i < this.#unsent.length && this.#sending < this.#limit; ) {
+    for (let i = 0; i < this.#unsent.length && this.#sending < this.#limit && !this.#keepsLastBand; ) {
       const index = this.#unsent[i];
       if (!this.#ready(index)) {
         i++;
@@ -105,6 +108,15 @@ export class BandCompressor {
       );
       this.#inFlight.push(sent);
     }
+  }
+
+  /**
+   * A reply that comes in while this thread deflates finds it at its next band: that band stays
+   * here, where it starts at once, rather than queueing behind a pool worker's band in hand (on two
+   * cores, one pool worker and this thread, the pool would otherwise get two of the last three).
+   */
+  get #keepsLastBand(): boolean {
+    return this.#finishing && this.#unsent.length <= 1;
   }
 
   #ready(index: number): boolean {

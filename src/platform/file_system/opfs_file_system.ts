@@ -20,6 +20,12 @@ export class OpfsFileSystem implements FileSystemPlatform {
    * from storage: a still and the negative are each written and then read once.
    */
   readonly #justWritten = new Map<string, Uint8Array>();
+  /**
+   * Folders and written files by path, looked up once: each lookup is a round trip to the browser's
+   * storage process, a millisecond or more, and the temporary directory's are on the way to the share.
+   */
+  readonly #folders = new Map<string, FileSystemDirectoryHandle>();
+  readonly #writtenFiles = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly root: FileSystemDirectoryHandle) {}
 
@@ -45,13 +51,15 @@ export class OpfsFileSystem implements FileSystemPlatform {
     const canonical = canonicalPath({ folders, name });
     this.#justWritten.delete(canonical);
     const directory = await this.#directory('write', path, folders, true);
-    const existing = await directory.getFileHandle(name).catch(() => undefined);
+    const existing =
+      this.#writtenFiles.get(canonical) ?? (await directory.getFileHandle(name).catch(() => undefined));
     let writable: FileSystemWritableFileStream | undefined;
     try {
-      const file = existing ?? (await directory.getFileHandle(name, { create: true }));
+      const file = existing ?? (await this.#createFile(folders, directory, name));
       writable = await file.createWritable();
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
+      this.#writtenFiles.set(canonical, file);
     } catch (error) {
       // Drop the swap file, and the empty file that a failed first write would otherwise leave.
       await writable?.abort().catch(() => {});
@@ -66,7 +74,9 @@ export class OpfsFileSystem implements FileSystemPlatform {
 
   async deleteFile(path: string): Promise<void> {
     const { folders, name } = splitPath('delete', path);
-    this.#justWritten.delete(canonicalPath({ folders, name }));
+    const canonical = canonicalPath({ folders, name });
+    this.#justWritten.delete(canonical);
+    this.#writtenFiles.delete(canonical);
     const directory = await this.#directory('delete', path, folders, false);
     try {
       await directory.removeEntry(name);
@@ -95,13 +105,35 @@ export class OpfsFileSystem implements FileSystemPlatform {
     folders: string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
+    const key = folders.join('/');
+    const known = this.#folders.get(key);
+    if (known) return known;
     let directory = this.root;
     try {
       for (const folder of folders) directory = await directory.getDirectoryHandle(folder, { create });
     } catch (error) {
       throw failure(operation, path, error);
     }
+    this.#folders.set(key, directory);
     return directory;
+  }
+
+  /** Creates the file; a folder removed since it was looked up is made again, once. */
+  async #createFile(
+    folders: string[],
+    directory: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<FileSystemFileHandle> {
+    try {
+      return await directory.getFileHandle(name, { create: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      this.#folders.delete(folders.join('/'));
+      let fresh = this.root;
+      for (const folder of folders) fresh = await fresh.getDirectoryHandle(folder, { create: true });
+      this.#folders.set(folders.join('/'), fresh);
+      return fresh.getFileHandle(name, { create: true });
+    }
   }
 
   async #existingFile(
