@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import { chromiumPath, fakeCameraLaunchOptions } from '../devkit/chromium.ts';
+import { openPlayingCamera } from '../e2e/support/app_page.ts';
 import { type AppServer, startAppServer } from '../e2e/support/preview_server.ts';
 import { BenchReport } from './report.ts';
 import { median } from './timing.ts';
@@ -241,9 +242,7 @@ async function cameraPage(context: BrowserContext, url: string, prepare: boolean
   const page = await context.newPage();
   await page.addInitScript(instrumentation(prepare));
   page.on('pageerror', (error) => console.log(`pageerror: ${error.message}`));
-  await page.goto(url);
-  await page.locator('home-screen .open-camera').click();
-  await page.locator('camera-preview .frame').waitFor();
+  await openPlayingCamera(page, url);
   await page.waitForTimeout(1000);
   if (throttle !== 1) {
     const cdp = await context.newCDPSession(page);

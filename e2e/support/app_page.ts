@@ -28,9 +28,9 @@ export async function instrument(page: Page, options: InstrumentOptions = {}): P
   return lines;
 }
 
-/** Opens the app and taps "Open Camera". */
-export async function openCamera(page: Page): Promise<void> {
-  await page.goto('./');
+/** Opens the app (at `url`, the page's base URL unless told) and taps "Open Camera". */
+export async function openCamera(page: Page, url = './'): Promise<void> {
+  await page.goto(url);
   await page.locator('home-screen .open-camera').click();
 }
 
@@ -43,8 +43,8 @@ export async function pageTransitionsDone(page: Page): Promise<void> {
 }
 
 /** Opens the camera and waits until the preview shows its first frame; answers the stream's frame size. */
-export async function openPlayingCamera(page: Page): Promise<{ width: number; height: number }> {
-  await openCamera(page);
+export async function openPlayingCamera(page: Page, url = './'): Promise<{ width: number; height: number }> {
+  await openCamera(page, url);
   const video = page.locator('camera-preview video');
   await video.waitFor();
   await video.evaluate(
