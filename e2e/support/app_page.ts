@@ -39,7 +39,14 @@ export async function openCamera(page: Page, url = './'): Promise<void> {
  * is not where its control comes to rest. Playwright's own taps wait for that; measured taps do not.
  */
 export async function pageTransitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((each) => each.playState !== 'running'));
+  await page.waitForFunction(() => {
+    // A document's own list leaves out what runs inside shadow roots, where the app's pages live.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    return roots.every((root) => root.getAnimations().every((each) => each.playState !== 'running'));
+  });
 }
 
 /** Opens the camera and waits until the preview shows its first frame; answers the stream's frame size. */
