@@ -43,7 +43,8 @@ export async function pageTransitionsDone(page: Page): Promise<void> {
     // A document's own list leaves out what runs inside shadow roots, where the app's pages live.
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++) {
-      for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      for (const element of roots[i].querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
     }
     return roots.every((root) => root.getAnimations().every((each) => each.playState !== 'running'));
   });
