@@ -77,11 +77,17 @@ async function run(command: string, args: readonly string[]): Promise<Run> {
 
 type Command = [string, string[]];
 
-/** Every contender once per round, a warm-up round first; the median wall time of each. */
+/**
+ * Every contender once per round, a warm-up round first; the median wall time of each. Every other
+ * round runs them in reverse: a run just after a heavy one (the batches, 24 MP) meets the machine
+ * still reclaiming that one's memory, and a fixed order would charge that to the same contender.
+ */
 async function rounds(contenders: Record<string, Command>): Promise<Map<string, number>> {
   const times = new Map<string, number[]>(Object.keys(contenders).map((name) => [name, []]));
   for (let round = 0; round <= RUNS; round++) {
-    for (const [name, [command, args]] of Object.entries(contenders)) {
+    const order = Object.entries(contenders);
+    if (round % 2 === 1) order.reverse();
+    for (const [name, [command, args]] of order) {
       const { ms } = await run(command, args);
       if (round > 0) times.get(name)?.push(ms);
     }
