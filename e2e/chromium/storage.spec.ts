@@ -78,7 +78,7 @@ test('stills that cannot be written leave no file behind, ten pages at once, eac
   for (const pageLines of lines) {
     await expect.poll(() => pageLines.length, { timeout: 20_000 }).toBe(1);
     expect(pageLines[0]).toMatch(
-      /^CaptureWriteFailed: Cannot write \/tmp\/CAP_\d+\.jpg: QuotaExceededError: The quota has been exceeded\.$/,
+      /^CaptureWriteFailed: Cannot write \/tmp\/CAP_\d+_[0-9a-f]{8}\.jpg: QuotaExceededError: The quota has been exceeded\.$/,
     );
   }
   expect(await privateFiles(pages[0])).toEqual({});
@@ -104,7 +104,7 @@ test('without createWritable the start-up probe leaves no file in the private ro
 
 test('start-up removes the stills that earlier pages left, but not a fresh one', async ({ page }) => {
   await page.goto('./');
-  const fresh = `CAP_${Date.now()}.jpg`;
+  const fresh = `CAP_${Date.now()}_0a1b2c3d.jpg`;
   await page.evaluate(
     async (names) => {
       const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
@@ -114,7 +114,8 @@ test('start-up removes the stills that earlier pages left, but not a fresh one',
         await writable.close();
       }
     },
-    ['CAP_1000.jpg', fresh, 'processed_image.png'],
+    // Names as earlier versions wrote them (no page mark) and as pages write them now.
+    ['CAP_1000.jpg', 'CAP_2000_9f8e7d6c.jpg', fresh, 'processed_image.png'],
   );
   await page.reload();
   // A listing that meets a file the app is just removing fails; the next one sees the folder as it is.

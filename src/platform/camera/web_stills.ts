@@ -6,10 +6,19 @@ import { getTemporaryDirectory } from '../path_provider/path_provider.ts';
  * earlier pages left. A still younger than this may belong to a run of another tab of the app.
  */
 const LEFTOVER_AGE_MS = 60_000;
-const STILL_NAME = /^CAP_(\d+)\.jpg$/;
+/** A still's name: the time it was taken, then its page's own mark (absent from earlier versions' stills). */
+const STILL_NAME = /^CAP_(\d+)(?:_[0-9a-f]{8})?\.jpg$/;
+
+/**
+ * Marks this page's stills: tabs of the app share one private file system, and two captures in the
+ * same millisecond would otherwise write, share and remove one file.
+ */
+const PAGE_MARK = Array.from(crypto.getRandomValues(new Uint8Array(4)), (byte) =>
+  byte.toString(16).padStart(2, '0'),
+).join('');
 
 export function stillPath(directory: string, takenAt: number): string {
-  return `${directory}/CAP_${takenAt}.jpg`;
+  return `${directory}/CAP_${takenAt}_${PAGE_MARK}.jpg`;
 }
 
 /** Removes stills that runs of earlier pages never got to remove; failures leave them for next time. */
