@@ -1,4 +1,4 @@
-import { CodecError } from '../codec_error.ts';
+import { unknownFilter } from './unfilter.ts';
 
 /**
  * Passes whose rows are one 8-bit pixel each (a picture one pixel wide, or a narrow interlace
@@ -73,10 +73,6 @@ function unfilterGreyRows({ data, offset, frame, first }: PixelColumn, from: num
     above = (sample + (filter <= 1 ? 0 : filter === 3 ? above >> 1 : above)) & 0xff;
     frame[first + row] = above;
   }
-}
-
-function unknownFilter(row: number, filter: number): CodecError {
-  return new CodecError(`PNG row ${row} has unknown filter type ${filter}`);
 }
 
 function unfilterRows(

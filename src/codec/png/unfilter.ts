@@ -37,11 +37,16 @@ export function unfilterScanlines(
         addPaeth(data, at, end, above, aboveAt, bytesPerPixel);
         break;
       default:
-        throw new CodecError(`PNG row ${y} has unknown filter type ${filter}`);
+        throw unknownFilter(y, filter);
     }
     above = data;
     aboveAt = at;
   }
+}
+
+/** A row of a pass whose filter byte names no filter type. */
+export function unknownFilter(row: number, filter: number): CodecError {
+  return new CodecError(`PNG row ${row} has unknown filter type ${filter}`);
 }
 
 function addLeft(row: Uint8Array, at: number, end: number, bpp: number): void {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { assembleWat } from '../../../../devkit/assemble_wat.ts';
 import { SeededRandom } from '../../../../tests/support/seeded_random.ts';
+import { withoutWebAssembly } from '../../../../tests/support/without_webassembly.ts';
 import { invertBytes } from '../../invert.ts';
 import type { Frame, FrameComponent } from '../frame_header.ts';
 import { inverseDctBlock } from '../idct.ts';
@@ -184,20 +185,7 @@ describe('the colour kernels agree with the TypeScript renderer', () => {
 const fixtures = join(import.meta.dirname, '../../../../tests/fixtures/jpeg');
 const jpegs = readdirSync(fixtures).filter((name) => name.endsWith('.jpg') && !name.startsWith('arithmetic'));
 
-const { CompileError } = WebAssembly;
-const withoutKernels = {
-  missing: undefined,
-  // As under a content policy without 'wasm-unsafe-eval'.
-  refused: {
-    Module: class {
-      constructor() {
-        throw new CompileError('Compiling WebAssembly violates the policy');
-      }
-    },
-  },
-};
-
-it.each(Object.entries(withoutKernels))(
+it.each(Object.entries(withoutWebAssembly))(
   'falls back to TypeScript where WebAssembly is %s, with the same pixels and negatives',
   async (_, stub) => {
     const decodeBoth = async () => {

@@ -1,3 +1,4 @@
+import { compileKernelModule } from '../../kernel_module.ts';
 import type { BlockTransform } from '../block_transform.ts';
 import type { Frame, FrameComponent } from '../frame_header.ts';
 import type { OrientedLayout } from '../orientation.ts';
@@ -41,20 +42,9 @@ interface KernelExports {
 
 let compiled: WebAssembly.Module | null | undefined;
 
-/**
- * The kernels' module, compiled at the first picture; null where WebAssembly or its SIMD is missing
- * or refused (an engine without it, a content policy without 'wasm-unsafe-eval'), and then for good.
- */
+/** The kernels' module, compiled at the first picture; null, and then for good, where none compiles. */
 function kernelModule(): WebAssembly.Module | null {
-  if (compiled === undefined) {
-    try {
-      // Synchronous: the module is 4 KB, inside what a page's main thread may compile so.
-      const binary = Uint8Array.from(atob(JPEG_KERNELS_BASE64), (char) => char.charCodeAt(0));
-      compiled = typeof WebAssembly === 'object' ? new WebAssembly.Module(binary) : null;
-    } catch {
-      compiled = null;
-    }
-  }
+  if (compiled === undefined) compiled = compileKernelModule(JPEG_KERNELS_BASE64);
   return compiled;
 }
 

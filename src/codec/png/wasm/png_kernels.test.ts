@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { assembleWat } from '../../../../devkit/assemble_wat.ts';
 import { SeededRandom } from '../../../../tests/support/seeded_random.ts';
+import { withoutWebAssembly } from '../../../../tests/support/without_webassembly.ts';
 import { portableAdler32 } from '../adler32.ts';
 import { portablePaethFilter } from '../paeth_filter.ts';
 import { pngKernels } from './png_kernels.ts';
@@ -111,20 +112,7 @@ describe('the Adler-32 kernel agrees with the TypeScript checksum', () => {
   });
 });
 
-const { CompileError } = WebAssembly;
-const withoutKernels = {
-  missing: undefined,
-  // As under a content policy without 'wasm-unsafe-eval'.
-  refused: {
-    Module: class {
-      constructor() {
-        throw new CompileError('Compiling WebAssembly violates the policy');
-      }
-    },
-  },
-};
-
-it.each(Object.entries(withoutKernels))(
+it.each(Object.entries(withoutWebAssembly))(
   'falls back to TypeScript where WebAssembly is %s',
   async (_, stub) => {
     vi.resetModules();

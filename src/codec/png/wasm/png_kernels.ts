@@ -1,3 +1,4 @@
+import { compileKernelModule } from '../../kernel_module.ts';
 import type { RowLayout } from '../row_layout.ts';
 import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
 
@@ -32,12 +33,11 @@ export function pngKernels(): PngKernels | null {
 }
 
 function instantiate(): PngKernels | null {
-  if (typeof WebAssembly !== 'object') return null;
+  const module = compileKernelModule(PNG_KERNELS_BASE64);
+  if (module === null) return null;
   let instance: WebAssembly.Instance;
   try {
-    // Synchronous: the module is 1 KB, well inside what a page's main thread may compile so.
-    const binary = Uint8Array.from(atob(PNG_KERNELS_BASE64), (char) => char.charCodeAt(0));
-    instance = new WebAssembly.Instance(new WebAssembly.Module(binary));
+    instance = new WebAssembly.Instance(module);
   } catch {
     return null;
   }
