@@ -53,11 +53,7 @@ export class WebCamera implements CameraPlatform {
   #frameOrientation: DeviceOrientation | undefined;
   #nextId = 1;
 
-  /** `onStill` hears each still's bytes as soon as they are encoded, before they are written. */
-  constructor(
-    private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
-    private readonly onStill: (jpeg: Uint8Array) => void = () => {},
-  ) {}
+  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     const devices = await this.#mediaDevices()
@@ -148,9 +144,7 @@ export class WebCamera implements CameraPlatform {
     // The capture is the camera component's operation: where its still goes is no concern of the caller.
     try {
       const path = stillPath(await getTemporaryDirectory(), Date.now());
-      const bytes = new Uint8Array(await still.arrayBuffer());
-      this.onStill(bytes);
-      await fileSystem.instance.writeFile(path, bytes);
+      await fileSystem.instance.writeFile(path, new Uint8Array(await still.arrayBuffer()));
       return path;
     } catch (error) {
       throw new CameraError('CaptureWriteFailed', errorText(error));
