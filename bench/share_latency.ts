@@ -178,7 +178,7 @@ interface Span {
   to: number;
 }
 
-/** Each run's steps as spans after its tap; steps may overlap, as the codec starts while the still is written. */
+/** Each run's steps as spans after its tap; spans of steps on different threads may overlap. */
 function stepsOfRun(steps: readonly Step[], tap: number, share: number): Map<string, Span> {
   const inRun = steps.filter((s) => s.start >= tap && s.end <= share);
   const spans = new Map<string, Span>();
