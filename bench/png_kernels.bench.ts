@@ -7,8 +7,8 @@
 import { portableAdler32 } from '../src/codec/png/adler32.ts';
 import { concatBytes } from '../src/codec/png/concat_bytes.ts';
 import { BAND_BYTES } from '../src/codec/png/image_bands.ts';
-import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
 import { portablePaethFilter } from '../src/codec/png/paeth_filter.ts';
+import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
 import type { RawDeflate } from '../src/codec/png/raw_deflate.ts';
 import { pngKernels } from '../src/codec/png/wasm/png_kernels.ts';
 import { wasmDeflate } from '../src/codec/png/wasm/zlib_deflate.ts';
