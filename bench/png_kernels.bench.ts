@@ -1,11 +1,17 @@
 /**
  * `npm run bench:kernels`: the Paeth filter and Adler-32 of a photograph-like picture, WebAssembly
  * against TypeScript in one interleaved run, with what copying the bytes through the kernels'
- * 128 KiB pieces costs alone. Prints medians and ratios; asserts only that the outputs agree.
+ * 128 KiB pieces costs alone; then level-6 deflate in bands, WebAssembly against pako. Prints
+ * medians and ratios; asserts only that the outputs agree.
  */
 import { portableAdler32 } from '../src/codec/png/adler32.ts';
+import { concatBytes } from '../src/codec/png/concat_bytes.ts';
+import { BAND_BYTES } from '../src/codec/png/image_bands.ts';
 import { portablePaethFilter } from '../src/codec/png/paeth_filter.ts';
+import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
+import type { RawDeflate } from '../src/codec/png/raw_deflate.ts';
 import { pngKernels } from '../src/codec/png/wasm/png_kernels.ts';
+import { wasmDeflate } from '../src/codec/png/wasm/zlib_deflate.ts';
 import { drawScene } from './scene.ts';
 import { contest } from './timing.ts';
 
@@ -94,4 +100,44 @@ for (const { width, height, warmups, runs } of SIZES) {
         `   WebAssembly ÷ TypeScript ${(wasm / ts).toFixed(3)} (${(ts / wasm).toFixed(1)}× faster)`,
     );
   }
+}
+
+/** Band by band as the encoder deflates them: about 256 KiB each, primed with the 32 KiB before. */
+function deflateBands(filtered: Uint8Array, raw: RawDeflate): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (let start = 0; start < filtered.length; start += BAND_BYTES) {
+    const end = Math.min(filtered.length, start + BAND_BYTES);
+    const dictionary = filtered.subarray(Math.max(0, start - 32 * 1024), start);
+    parts.push(raw(filtered.subarray(start, end), dictionary, end === filtered.length));
+  }
+  return concatBytes(parts);
+}
+
+const deflate = wasmDeflate();
+if (!deflate) throw new Error('WebAssembly deflate is unavailable in this Node');
+console.log('\nDeflate, level 6 in bands, medians of interleaved runs');
+for (const { label, width, height, warmups, runs } of [
+  { label: 'one 256 KiB band', width: 720, height: 122, warmups: 5, runs: 21 },
+  { label: '4000 x 3000, 138 bands', width: 4000, height: 3000, warmups: 1, runs: 5 },
+]) {
+  const rgb = drawScene(width, height);
+  const filtered = new Uint8Array(height * (width * 3 + 1));
+  portablePaethFilter(rgb, { rowBytes: width * 3, rows: height, bytesPerPixel: 3 }, filtered, 0);
+  const { medians, outputs } = await contest(
+    {
+      pako: async (bytes) => deflateBands(bytes, pakoDeflate),
+      webassembly: async (bytes) => deflateBands(bytes, deflate),
+    },
+    filtered,
+    warmups,
+    runs,
+  );
+  const [pakoOut, wasmOut] = [outputs.get('pako'), outputs.get('webassembly')];
+  if (!pakoOut || !wasmOut || !Buffer.from(pakoOut).equals(wasmOut))
+    throw new Error(`the WebAssembly deflate's bytes differ from pako's on ${label}`);
+  const [pako, wasm] = [medians.get('pako') ?? NaN, medians.get('webassembly') ?? NaN];
+  console.log(
+    `${pad(label, 24)} ${pad(`pako ${pako.toFixed(1)} ms`, 16)} ${pad(`WebAssembly ${wasm.toFixed(1)} ms`, 22)}` +
+      `   WebAssembly ÷ pako ${(wasm / pako).toFixed(3)} (${(pako / wasm).toFixed(1)}× faster)`,
+  );
 }

@@ -366,7 +366,6 @@ static const u8 *next_in;
 static u32 avail_in;
 static u32 strstart, lookahead, insert;
 static i32 block_start, match_start;
-static u32 match_length, prev_length, prev_match, match_available;
 
 static inline u32 insert_string(u32 str) {
   u32 h = ((load32(window + str) * 66521u + 66521u) >> 16) & (HASH_SIZE - 1);
@@ -428,16 +427,15 @@ static inline u32 common_length(const u8 *a, const u8 *b) {
 }
 
 /*
- * The longest match along the hash chain from `cur_match`, better than the previous one, as zlib
+ * The longest match at `at` along the hash chain from `cur_match`, longer than `best_len`, as zlib
  * searches it: the same chain budget, the same early exits. Equal hashes with equal first two bytes
  * imply an equal third, so the compare starts at the fourth.
  */
-static u32 longest_match(u32 cur_match) {
-  u32 chain = prev_length >= GOOD_MATCH ? MAX_CHAIN >> 2 : MAX_CHAIN;
-  const u8 *scan = window + strstart;
-  u32 best_len = prev_length;
-  u32 nice = NICE_MATCH < lookahead ? NICE_MATCH : lookahead;
-  u32 limit = strstart > MAX_DIST ? strstart - MAX_DIST : 0;
+static inline u32 longest_match(u32 at, u32 ahead, u32 best_len, u32 cur_match) {
+  u32 chain = best_len >= GOOD_MATCH ? MAX_CHAIN >> 2 : MAX_CHAIN;
+  const u8 *scan = window + at;
+  u32 nice = NICE_MATCH < ahead ? NICE_MATCH : ahead;
+  u32 limit = at > MAX_DIST ? at - MAX_DIST : 0;
   u16 start = load16(scan);
   u16 end = load16(scan + best_len - 1);
   do {
@@ -451,7 +449,7 @@ static u32 longest_match(u32 cur_match) {
       end = load16(scan + best_len - 1);
     }
   } while ((cur_match = prev[cur_match & WMASK]) > limit && --chain != 0);
-  return best_len <= lookahead ? best_len : lookahead;
+  return best_len <= ahead ? best_len : ahead;
 }
 
 /* ---- Blocks ---- */
@@ -552,8 +550,6 @@ static void reset(void) {
   __builtin_memset(prev, 0, sizeof prev);
   strstart = lookahead = insert = 0;
   block_start = match_start = 0;
-  match_length = prev_length = MIN_MATCH - 1;
-  prev_match = match_available = 0;
   bit_buf = 0;
   bit_count = 0;
   aligned_at = 0;
@@ -580,50 +576,59 @@ static void prime(const u8 *dictionary, u32 length) {
   block_start = (i32)strstart;
   insert = lookahead;
   lookahead = 0;
-  match_length = prev_length = MIN_MATCH - 1;
-  match_available = 0;
 }
 
-/* zlib's deflate_slow over all of the input: each match taken only if the next is no longer. */
+/*
+ * zlib's deflate_slow over all of the input: each match taken only if the next is no longer. The
+ * position and lookahead live in locals here, written back around the calls that use the globals.
+ */
 static void deflate_lazy(void) {
+  u32 at = strstart, ahead = lookahead, length = MIN_MATCH - 1, available = 0;
   for (;;) {
-    if (lookahead < MIN_LOOKAHEAD) {
+    if (ahead < MIN_LOOKAHEAD) {
+      strstart = at, lookahead = ahead;
       fill_window();
-      if (lookahead == 0) break;
+      at = strstart, ahead = lookahead;
+      if (ahead == 0) break;
     }
-    u32 hash_head = lookahead >= MIN_MATCH ? insert_string(strstart) : 0;
-    prev_length = match_length;
-    prev_match = (u32)match_start;
-    match_length = MIN_MATCH - 1;
-    if (hash_head != 0 && prev_length < MAX_LAZY && strstart - hash_head <= MAX_DIST) {
-      match_length = longest_match(hash_head);
+    u32 hash_head = ahead >= MIN_MATCH ? insert_string(at) : 0;
+    u32 previous = length;
+    u32 previous_match = (u32)match_start;
+    length = MIN_MATCH - 1;
+    if (hash_head != 0 && previous < MAX_LAZY && at - hash_head <= MAX_DIST) {
+      length = longest_match(at, ahead, previous, hash_head);
       /* A shortest match from far off costs more than its literals. */
-      if (match_length == MIN_MATCH && (i32)strstart - match_start > TOO_FAR) match_length = MIN_MATCH - 1;
+      if (length == MIN_MATCH && (i32)at - match_start > TOO_FAR) length = MIN_MATCH - 1;
     }
-    if (prev_length >= MIN_MATCH && match_length <= prev_length) {
-      u32 max_insert = strstart + lookahead - MIN_MATCH;
-      int full = tally(strstart - 1 - prev_match, prev_length - MIN_MATCH);
-      lookahead -= prev_length - 1;
-      for (u32 n = prev_length - 2; n; n--)
-        if (++strstart <= max_insert) insert_string(strstart);
-      match_available = 0;
-      match_length = MIN_MATCH - 1;
-      strstart++;
-      if (full) flush_block(0);
-    } else if (match_available) {
-      if (tally(0, window[strstart - 1])) flush_block(0);
-      strstart++;
-      lookahead--;
+    if (previous >= MIN_MATCH && length <= previous) {
+      u32 max_insert = at + ahead - MIN_MATCH;
+      int full = tally(at - 1 - previous_match, previous - MIN_MATCH);
+      ahead -= previous - 1;
+      for (u32 n = previous - 2; n; n--)
+        if (++at <= max_insert) insert_string(at);
+      available = 0;
+      length = MIN_MATCH - 1;
+      at++;
+      if (full) {
+        strstart = at;
+        flush_block(0);
+      }
+    } else if (available) {
+      if (tally(0, window[at - 1])) {
+        strstart = at;
+        flush_block(0);
+      }
+      at++;
+      ahead--;
     } else {
-      match_available = 1;
-      strstart++;
-      lookahead--;
+      available = 1;
+      at++;
+      ahead--;
     }
   }
-  if (match_available) {
-    tally(0, window[strstart - 1]);
-    match_available = 0;
-  }
+  if (available) tally(0, window[at - 1]);
+  strstart = at;
+  lookahead = ahead;
 }
 
 /*
