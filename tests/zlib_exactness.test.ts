@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { nodeExportDeflate } from '../src/codec/node/node_deflate.ts';
 import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import { PAKO_PROBE_DIGEST, probeDigest, writesPakoBytes } from '../src/codec/node/zlib_exactness.ts';
+import { exactDeflate } from '../src/codec/png/exact_deflate.ts';
 import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
 import type { RawDeflate } from '../src/codec/png/raw_deflate.ts';
 
@@ -26,6 +27,7 @@ describe("the check that node:zlib writes pako's bytes", () => {
 
   it.each([
     ['pako', pakoDeflate, true],
+    ['the WebAssembly deflate', exactDeflate, true],
     ["this machine's node:zlib", nodeDeflate, true],
     ['a zlib with a wider hash', zlibWith({ memLevel: 9 }), false],
     ['a zlib with shorter chains (level 5)', zlibWith({ level: 5 }), false],
@@ -36,9 +38,9 @@ describe("the check that node:zlib writes pako's bytes", () => {
 });
 
 describe("the command line's deflate", () => {
-  it("is pako's on this thread where node:zlib writes other bytes, libuv's pool where it writes pako's", () => {
+  it("is the WebAssembly one on this thread where node:zlib writes other bytes, libuv's pool where it writes pako's", () => {
     const elsewhere = nodeExportDeflate(undefined, writesPakoBytes(zlibWith({ memLevel: 9 })));
-    expect(elsewhere.raw).toBe(pakoDeflate);
+    expect(elsewhere.raw).toBe(exactDeflate);
     expect(elsewhere.pool).toBeUndefined();
     const here = nodeExportDeflate(undefined, writesPakoBytes(nodeDeflate));
     expect(here.raw).toBe(nodeDeflate);

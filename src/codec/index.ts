@@ -27,7 +27,7 @@ export {
   type SpawnBandWorker,
 } from './png/band_pool.ts';
 export { encodePng, encodePngParts, type PngDeflate, type RawDeflate } from './png/encode_png.ts';
+export { exactDeflate } from './png/exact_deflate.ts';
 export { type BandTask, filterBand, runBandTask } from './png/image_bands.ts';
-export { pakoDeflate } from './png/pako_deflate.ts';
 export { isPng } from './png/png_chunks.ts';
 export type { RowLayout } from './png/row_layout.ts';

@@ -8,8 +8,8 @@ import { adler32 } from '../png/adler32.ts';
 import type { BandDeflater } from '../png/band_deflater.ts';
 import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
 import type { PngDeflate } from '../png/encode_png.ts';
+import { exactDeflate } from '../png/exact_deflate.ts';
 import { type BandTask, filterBand } from '../png/image_bands.ts';
-import { pakoDeflate } from '../png/pako_deflate.ts';
 import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 import { DEFAULT_POOL_THREADS } from './thread_pool_size.ts';
 import { nodeZlibWritesPakoBytes } from './zlib_exactness.ts';
@@ -137,9 +137,9 @@ function filteredSize({ layout }: BandTask): number {
 /**
  * The command line's deflate: libuv's pool (or `poolThreads` of it, the share of one of several
  * threads that use it) and the calling thread, where node:zlib writes pako's bytes (the browser's);
- * else pako on the calling thread, slower but the same PNG.
+ * else the WebAssembly deflate on the calling thread, slower but the same PNG.
  */
 export function nodeExportDeflate(poolThreads?: number, exact = nodeZlibWritesPakoBytes()): PngDeflate {
-  if (!exact) return { raw: pakoDeflate };
+  if (!exact) return { raw: exactDeflate };
   return { raw: nodeDeflate, pool: nodeThreadPoolDeflater(poolThreads) };
 }

@@ -3,9 +3,9 @@ import type { Picture, PixelArray } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import type { BandDeflater } from './band_deflater.ts';
 import { concatBytes } from './concat_bytes.ts';
+import { exactDeflate } from './exact_deflate.ts';
 import { filteredBytes } from './image_bands.ts';
 import { encodeLatin1 } from './latin1.ts';
-import { pakoDeflate } from './pako_deflate.ts';
 import { type OutputChunk, pngParts } from './png_chunks.ts';
 import type { ColourType } from './png_header.ts';
 import { textChunk } from './png_text.ts';
@@ -26,8 +26,8 @@ export interface PngDeflate {
   readonly pool?: BandDeflater;
 }
 
-/** pako on the calling thread: the same bytes as Node's zlib, in every engine. */
-export const INLINE_DEFLATE: PngDeflate = { raw: pakoDeflate };
+/** zlib's level-6 bytes on the calling thread: the same bytes as Node's zlib, in every engine. */
+export const INLINE_DEFLATE: PngDeflate = { raw: exactDeflate };
 
 /**
  * Filtered bytes from which a pool whose workers have yet to start still pays for them: a worker

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { type NegativeExport, pakoDeflate, startNegativeExport } from '../../codec/index.ts';
+import { exactDeflate, type NegativeExport, startNegativeExport } from '../../codec/index.ts';
 import type { CodecReply, CodecRequest, CodecSuccess } from './negative_codec_protocol.ts';
 import { webBandPool } from './web_band_pool.ts';
 
@@ -11,7 +11,7 @@ import { webBandPool } from './web_band_pool.ts';
 const negatives = new Map<number, NegativeExport>();
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const pool = webBandPool();
-const deflate = pool ? { raw: pakoDeflate, pool } : { raw: pakoDeflate };
+const deflate = pool ? { raw: exactDeflate, pool } : { raw: exactDeflate };
 
 scope.onmessage = async ({ data: request }: MessageEvent<CodecRequest>) => {
   try {

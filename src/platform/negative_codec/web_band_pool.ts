@@ -18,7 +18,7 @@ const spawnWebBandWorker: SpawnBandWorker = (events) => {
 };
 
 /**
- * A pool of module workers running pako, or none where this thread cannot start workers (a worker
+ * A pool of module workers running the band deflate, or none where this thread cannot start workers (a worker
  * inside a worker is missing from some engines): the codec then deflates on its own thread.
  */
 export function webBandPool(): BandPool | undefined {
