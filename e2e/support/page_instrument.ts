@@ -19,6 +19,11 @@ export interface PageRecord {
   activations: (boolean | null)[];
   /** Every console.log and console.warn line: the app's way of reporting a failure. */
   lines: string[];
+  /**
+   * What the page asked of its workers and heard back ("→ decode", "← decode"), and each call of
+   * `navigator.share` ("share"), in order: where a run that never shared stopped.
+   */
+  trail: string[];
 }
 
 /** The streams `getUserMedia` handed the page, kept apart from the record: they are no plain data. */
@@ -52,7 +57,7 @@ export type ShareReport = 'shared' | 'share refused';
  * and simulates the store asked for. Self-contained, since it is sent to the browser as source.
  */
 function instrumentPage(options: InstrumentOptions): void {
-  const record: PageRecord = { stills: [], shares: [], activations: [], lines: [] };
+  const record: PageRecord = { stills: [], shares: [], activations: [], lines: [], trail: [] };
   const streams: MediaStream[] = [];
   Object.assign(window, { e2e: record, e2eStreams: streams });
   const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
@@ -77,6 +82,27 @@ function instrumentPage(options: InstrumentOptions): void {
     HTMLMediaElement.prototype.play = () =>
       Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
   }
+  // A message's kind: the codec protocol's op, or a reply's failure.
+  const kindOf = (data: unknown) => {
+    if (typeof data !== 'object' || data === null) return typeof data;
+    if ('op' in data) return String(data.op);
+    return 'ok' in data && data.ok === false ? 'failure' : 'message';
+  };
+  const trailed = new WeakSet<Worker>();
+  const postMessage: (this: Worker, message: unknown, options?: StructuredSerializeOptions) => void =
+    Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (
+    this: Worker,
+    message: unknown,
+    options?: Transferable[] | StructuredSerializeOptions,
+  ) {
+    record.trail.push(`→ ${kindOf(message)}`);
+    if (!trailed.has(this)) {
+      trailed.add(this);
+      this.addEventListener('message', ({ data }) => record.trail.push(`← ${kindOf(data)}`));
+    }
+    postMessage.call(this, message, Array.isArray(options) ? { transfer: options } : options);
+  };
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, encode) {
     if (options.stillDelayMs) await new Promise((resolve) => setTimeout(resolve, options.stillDelayMs));
@@ -89,6 +115,7 @@ function instrumentPage(options: InstrumentOptions): void {
   Object.assign(navigator, {
     canShare: (data: ShareData) => Boolean(data.files?.length),
     share: async (data: ShareData) => {
+      record.trail.push('share');
       const activation = 'userActivation' in navigator ? navigator.userActivation.isActive : null;
       record.activations.push(activation);
       if (activation === false) {

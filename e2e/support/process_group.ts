@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** A command started as the leader of its own process group, so that it ends with all its children. */
 export interface ProcessGroup {
@@ -12,12 +15,24 @@ export interface ProcessGroup {
   kill(): Promise<void>;
 }
 
+/**
+ * `ownTemporaryFolder` gives the group a TMPDIR of its own, removed once the group is killed: what
+ * its members leave there when ended by a signal (xvfb-run's folder, WebKit's write streams) goes too.
+ */
 export function startProcessGroup(
   command: string,
   args: readonly string[],
-  options: { cwd?: string } = {},
+  options: { cwd?: string; ownTemporaryFolder?: boolean } = {},
 ): ProcessGroup {
-  const child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+  const temporary = options.ownTemporaryFolder
+    ? mkdtempSync(join(tmpdir(), 'velmora-quist-group-'))
+    : undefined;
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: temporary ? { ...process.env, TMPDIR: temporary } : process.env,
+  });
   let output = '';
   let over = false;
   const keep = (chunk: Buffer | string) => {
@@ -42,6 +57,7 @@ export function startProcessGroup(
     output: () => output,
     kill: async () => {
       if (child.pid !== undefined) await endProcessGroup(child.pid, ended);
+      if (temporary) rmSync(temporary, { recursive: true, force: true });
     },
   };
 }

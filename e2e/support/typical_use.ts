@@ -205,11 +205,16 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
   const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
     const seen = await page.evaluate(() => {
       const e2e = (window as unknown as { e2e?: PageRecord }).e2e;
-      return { lines: e2e?.lines, stills: e2e?.stills.length, shares: e2e?.shares.length };
+      return {
+        lines: e2e?.lines,
+        stills: e2e?.stills.length,
+        shares: e2e?.shares.length,
+        trail: e2e?.trail.join(', '),
+      };
     }, undefined);
     throw new Error(
       `${error instanceof Error ? error.message : error}; the page logged ${JSON.stringify(seen.lines)}, ` +
-        `encoded ${seen.stills} stills and shared ${seen.shares} times`,
+        `encoded ${seen.stills} stills and shared ${seen.shares} times; its codec trail: ${seen.trail}`,
     );
   });
   expect({

@@ -62,7 +62,9 @@ export async function startWebKit(): Promise<Engine> {
   // A driver whose session never comes is ended, and the next try starts a fresh driver.
   const openPage = async (options: PageOptions): Promise<EnginePage> => {
     const port = await freePort();
-    const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`]);
+    const driver = startProcessGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], {
+      ownTemporaryFolder: true,
+    });
     drivers.add(driver);
     const end = async () => {
       drivers.delete(driver);

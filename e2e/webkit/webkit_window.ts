@@ -53,14 +53,11 @@ function openWindow(options: PageOptions, open: Set<() => Promise<void>>): Promi
 
 async function startWindow(options: PageOptions, open: Set<() => Promise<void>>): Promise<EnginePage> {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-quist-webkit-'));
-  const window = startProcessGroup('xvfb-run', [
-    '-a',
-    PYTHON,
-    WINDOW_SCRIPT,
-    String(options.width),
-    String(options.height),
-    folder,
-  ]);
+  const window = startProcessGroup(
+    'xvfb-run',
+    ['-a', PYTHON, WINDOW_SCRIPT, String(options.width), String(options.height), folder],
+    { ownTemporaryFolder: true },
+  );
   const end = async () => {
     open.delete(end);
     await window.kill();
