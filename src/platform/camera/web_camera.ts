@@ -53,7 +53,11 @@ export class WebCamera implements CameraPlatform {
   #frameOrientation: DeviceOrientation | undefined;
   #nextId = 1;
 
-  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
+  /** `onStill` hears each still's bytes as soon as they are encoded, before they are written. */
+  constructor(
+    private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+    private readonly onStill: (jpeg: Uint8Array) => void = () => {},
+  ) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     const devices = await this.#mediaDevices()
@@ -144,7 +148,9 @@ export class WebCamera implements CameraPlatform {
     // The capture is the camera component's operation: where its still goes is no concern of the caller.
     try {
       const path = stillPath(await getTemporaryDirectory(), Date.now());
-      await fileSystem.instance.writeFile(path, new Uint8Array(await still.arrayBuffer()));
+      const bytes = new Uint8Array(await still.arrayBuffer());
+      this.onStill(bytes);
+      await fileSystem.instance.writeFile(path, bytes);
       return path;
     } catch (error) {
       throw new CameraError('CaptureWriteFailed', errorText(error));

@@ -17,6 +17,8 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
   #worker: Worker | undefined;
   #prepared: Promise<void> | undefined;
   #nextId = 1;
+  /** The decode that `anticipate` started, with the bytes it decodes, until a run takes it. */
+  #anticipated: { pictureBytes: Uint8Array; negative: Promise<Negative> } | undefined;
   readonly #waiting = new Map<number, { resolve(reply: CodecReply): void; reject(error: unknown): void }>();
 
   prepare(): Promise<void> {
@@ -31,7 +33,34 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
     return this.#prepared;
   }
 
-  async decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
+  anticipate(pictureBytes: Uint8Array): void {
+    this.#dropAnticipated();
+    const negative = this.#decode(pictureBytes);
+    // Its failure is the run's to report, once the run asks for it.
+    negative.catch(() => {});
+    this.#anticipated = { pictureBytes: pictureBytes.slice(), negative };
+  }
+
+  decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
+    const anticipated = this.#anticipated;
+    if (anticipated && sameBytes(anticipated.pictureBytes, pictureBytes)) {
+      this.#anticipated = undefined;
+      return anticipated.negative;
+    }
+    return this.#decode(pictureBytes);
+  }
+
+  /** A newer still, whose run will not ask for the older one's negative, frees it. */
+  #dropAnticipated(): void {
+    const dropped = this.#anticipated;
+    this.#anticipated = undefined;
+    dropped?.negative.then(
+      (negative) => negative.discard(),
+      () => {},
+    );
+  }
+
+  async #decode(pictureBytes: Uint8Array): Promise<Negative> {
     // The worker gets its own copy: the caller keeps the bytes it read.
     const copy = pictureBytes.slice();
     const {
@@ -93,6 +122,12 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
     this.#worker = worker;
     return worker;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The worker's error as the same kind of error with the same text. */
