@@ -3,6 +3,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { JPEG_KERNELS_BASE64 } from '../../src/codec/jpeg/wasm/jpeg_kernels_binary.ts';
 import { PNG_KERNELS_BASE64 } from '../../src/codec/png/wasm/png_kernels_binary.ts';
+import { ZLIB_DEFLATE_BASE64 } from '../../src/codec/png/wasm/zlib_deflate_binary.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
@@ -313,7 +314,7 @@ test.describe('content security policy', () => {
     expect(errors).toEqual([]);
   });
 
-  test("the page and the codec's worker may compile the PNG and JPEG kernels", async ({ page }) => {
+  test("the page and the codec's worker may compile the codec's WebAssembly", async ({ page }) => {
     const script = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
     if (!script) throw new Error('no codec worker in dist/assets: build first');
     await page.goto('./');
@@ -336,9 +337,9 @@ test.describe('content security policy', () => {
         return String(error);
       }
     };
-    for (const kernels of [PNG_KERNELS_BASE64, JPEG_KERNELS_BASE64]) {
-      expect(await page.evaluate(compile, kernels)).toBe('compiled');
-      expect(await codecWorker.evaluate(compile, kernels)).toBe('compiled');
+    for (const module of [PNG_KERNELS_BASE64, JPEG_KERNELS_BASE64, ZLIB_DEFLATE_BASE64]) {
+      expect(await page.evaluate(compile, module)).toBe('compiled');
+      expect(await codecWorker.evaluate(compile, module)).toBe('compiled');
     }
   });
 
