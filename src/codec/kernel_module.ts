@@ -11,3 +11,30 @@ export function compileKernelModule(base64: string): WebAssembly.Module | null {
     return null;
   }
 }
+
+/** A kernel of a module's exports: numbers in, a number (or nothing) out. */
+export type KernelFunction = (...args: number[]) => number;
+
+/**
+ * The module of `base64` instantiated with no imports, with its own memory and the functions
+ * `names`; null where WebAssembly or its SIMD is missing or refused. A module that lacks one of them
+ * is a build fault, thrown with `source`, the file it was built from.
+ */
+export function instantiateKernels<Name extends string>(
+  base64: string,
+  source: string,
+  names: readonly Name[],
+): ({ memory: WebAssembly.Memory } & Record<Name, KernelFunction>) | null {
+  const module = compileKernelModule(base64);
+  if (module === null) return null;
+  let exports: WebAssembly.Exports;
+  try {
+    exports = new WebAssembly.Instance(module).exports;
+  } catch {
+    return null;
+  }
+  const { memory } = exports;
+  if (!(memory instanceof WebAssembly.Memory) || names.some((name) => typeof exports[name] !== 'function'))
+    throw new Error(`${source} lacks one of its exports: ${['memory', ...names].join(', ')}`);
+  return exports as { memory: WebAssembly.Memory } & Record<Name, KernelFunction>;
+}

@@ -1,4 +1,4 @@
-import { compileKernelModule } from '../../kernel_module.ts';
+import { instantiateKernels } from '../../kernel_module.ts';
 import type { RowLayout } from '../row_layout.ts';
 import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
 
@@ -33,30 +33,8 @@ export function pngKernels(): PngKernels | null {
 }
 
 function instantiate(): PngKernels | null {
-  const module = compileKernelModule(PNG_KERNELS_BASE64);
-  if (module === null) return null;
-  let instance: WebAssembly.Instance;
-  try {
-    instance = new WebAssembly.Instance(module);
-  } catch {
-    return null;
-  }
-  return kernelsOver(kernelExports(instance));
-}
-
-function kernelExports(instance: WebAssembly.Instance): KernelExports {
-  const { memory, paethRows, adler32 } = instance.exports;
-  if (
-    !(memory instanceof WebAssembly.Memory) ||
-    typeof paethRows !== 'function' ||
-    typeof adler32 !== 'function'
-  )
-    throw new Error('png_kernels.wat lacks one of its exports: memory, paethRows, adler32');
-  return {
-    memory,
-    paethRows: paethRows as KernelExports['paethRows'],
-    adler32: adler32 as KernelExports['adler32'],
-  };
+  const exports = instantiateKernels(PNG_KERNELS_BASE64, 'png_kernels.wat', ['paethRows', 'adler32']);
+  return exports && kernelsOver(exports);
 }
 
 function kernelsOver(exports: KernelExports): PngKernels {

@@ -1,4 +1,4 @@
-import { compileKernelModule } from '../../kernel_module.ts';
+import { instantiateKernels } from '../../kernel_module.ts';
 import { pakoDeflate } from '../pako_deflate.ts';
 import type { RawDeflate } from '../raw_deflate.ts';
 import { ZLIB_DEFLATE_BASE64 } from './zlib_deflate_binary.ts';
@@ -32,30 +32,8 @@ export function wasmDeflate(): RawDeflate | null {
 }
 
 function instantiate(): RawDeflate | null {
-  const module = compileKernelModule(ZLIB_DEFLATE_BASE64);
-  if (module === null) return null;
-  let instance: WebAssembly.Instance;
-  try {
-    instance = new WebAssembly.Instance(module);
-  } catch {
-    return null;
-  }
-  return deflateOver(deflateExports(instance));
-}
-
-function deflateExports(instance: WebAssembly.Instance): DeflateExports {
-  const { memory, heapBase, deflateBand } = instance.exports;
-  if (
-    !(memory instanceof WebAssembly.Memory) ||
-    typeof heapBase !== 'function' ||
-    typeof deflateBand !== 'function'
-  )
-    throw new Error('zlib_deflate.c lacks one of its exports: memory, heapBase, deflateBand');
-  return {
-    memory,
-    heapBase: heapBase as DeflateExports['heapBase'],
-    deflateBand: deflateBand as DeflateExports['deflateBand'],
-  };
+  const exports = instantiateKernels(ZLIB_DEFLATE_BASE64, 'zlib_deflate.c', ['heapBase', 'deflateBand']);
+  return exports && deflateOver(exports);
 }
 
 /** The room deflateBand asks for: its output never outgrows this, stored blocks and markers included. */
