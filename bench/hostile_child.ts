@@ -27,7 +27,7 @@ if (file !== 'idle') {
   const bytes = readFileSync(file);
   const start = performance.now();
   try {
-    const picture = decodePicture(bytes);
+    const picture = await decodePicture(bytes);
     outcome = picture ? `decoded ${picture.width} x ${picture.height}` : 'no format';
   } catch (error) {
     if (!(error instanceof CodecError)) throw error;

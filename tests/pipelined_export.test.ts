@@ -101,7 +101,7 @@ function shuffledPool(): BandDeflater {
 describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) => {
   it('writes the bytes of decoding, inverting and encoding one after the other', async () => {
     const bytes = await make();
-    const negative = decodeNegative(bytes);
+    const negative = await decodeNegative(bytes);
     const layout = { rowBytes: negative.width * 3, bytesPerPixel: 3, rows: negative.height };
     expect(bandBoundaries(layout).length - 1).toBeGreaterThanOrEqual(3);
     const plain = await encodePng(negative, { raw: nodeDeflate });
@@ -157,7 +157,7 @@ describe.each([
 ])('the pipelined export of a damaged JPEG, %s', (_, make, message) => {
   it('fails at decoding with the error of decoding it whole, after its rows went out', async () => {
     const bytes = make();
-    expect(() => decodeNegative(bytes)).toThrowError(message);
+    await expect(decodeNegative(bytes)).rejects.toThrowError(message);
     await expect(startNegativeExport(bytes, { raw: nodeDeflate, pool: shuffledPool() })).rejects.toThrowError(
       message,
     );
@@ -195,7 +195,7 @@ it.each([
       return runBandTask(task, nodeDeflate);
     },
   };
-  const negative = decodeNegative(bytes);
+  const negative = await decodeNegative(bytes);
   const layout = { rowBytes: negative.width * 3, bytesPerPixel: 3, rows: negative.height };
   const plain = await encodePng(negative, { raw: nodeDeflate });
   const shared = await exportNegative(bytes, { raw: nodeDeflate, pool: busyWorker });

@@ -26,8 +26,8 @@ async function nodeExport(jpeg: Uint8Array): Promise<Uint8Array> {
 }
 
 /** The negative's rows, every one Paeth-filtered, as the PNG must hold them. */
-function paethRows(jpeg: Uint8Array): Uint8Array {
-  const negative = decodeNegative(jpeg);
+async function paethRows(jpeg: Uint8Array): Promise<Uint8Array> {
+  const negative = await decodeNegative(jpeg);
   const pixels = negative.frames[0];
   if (!(pixels instanceof Uint8Array)) throw new Error('expected 8-bit samples');
   const rowBytes = negative.width * negative.channels;
@@ -51,7 +51,7 @@ test("Share's PNG is byte for byte the command line's export of the still, its r
   expect(sameBytes(shared, await nodeExport(still))).toBe(true);
   const { chunks, rows } = readPngLayout(shared);
   expect(chunks.filter((type) => type === 'IDAT')).toHaveLength(1);
-  expect(sameBytes(rows, paethRows(still))).toBe(true);
+  expect(sameBytes(rows, await paethRows(still))).toBe(true);
 });
 
 test("the codec worker's pool of pako workers writes the command line's bytes", async ({ page }) => {

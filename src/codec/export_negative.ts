@@ -43,8 +43,8 @@ export async function exportNegativeParts(
 }
 
 /** Decodes picture bytes by their content and inverts the picture. */
-export function decodeNegative(pictureBytes: Uint8Array): Picture {
-  const picture = decodePicture(pictureBytes);
+export async function decodeNegative(pictureBytes: Uint8Array): Promise<Picture> {
+  const picture = await decodePicture(pictureBytes);
   if (!picture) throw new CodecError("The picture's bytes match no image format this app can decode");
   invertPicture(picture);
   return picture;
@@ -54,7 +54,7 @@ export function decodeNegative(pictureBytes: Uint8Array): Picture {
  * Decodes and inverts the picture, and starts its PNG. A JPEG whose rows are final as its scan
  * passes them (sequential, one scan, orientation 1 to 4) streams: each band of rows goes to the
  * pool while the rest is still being decoded. Any other picture is decoded whole and then encoded.
- * Either way the bytes are those of `encodePng(decodeNegative(bytes))`, and the promise settles
+ * Either way the bytes are those of `encodePng(await decodeNegative(bytes))`, and the promise settles
  * when decoding is done, failing as `decodeNegative` fails; encoding failures come from `pngParts`.
  */
 export async function startNegativeExport(
@@ -62,7 +62,7 @@ export async function startNegativeExport(
   deflate: PngDeflate = INLINE_DEFLATE,
 ): Promise<NegativeExport> {
   checkInputSize(pictureBytes.length);
-  if (!isJpeg(pictureBytes)) return encodeWhole(decodeNegative(pictureBytes), deflate);
+  if (!isJpeg(pictureBytes)) return encodeWhole(await decodeNegative(pictureBytes), deflate);
   const discarded = new AbortController();
   const sink = new NegativeRows(deflate, discarded.signal);
   let picture: Picture;
@@ -70,7 +70,7 @@ export async function startNegativeExport(
     picture = await decodeStreaming(pictureBytes, sink);
   } catch (error) {
     discarded.abort();
-    if (error instanceof RowsWithdrawn) return encodeWhole(decodeNegative(pictureBytes), deflate);
+    if (error instanceof RowsWithdrawn) return encodeWhole(await decodeNegative(pictureBytes), deflate);
     throw error;
   }
   const compressor = sink.compressor;

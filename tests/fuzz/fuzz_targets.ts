@@ -1,8 +1,8 @@
 import { CodecError } from '../../src/codec/codec_error.ts';
-import { decodePicture } from '../../src/codec/decode_picture.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import type { Picture } from '../../src/codec/picture.ts';
 import { decodePng } from '../../src/codec/png/decode_png.ts';
+import { decodeByContent } from './decode_by_content.ts';
 import { jpegPictureFaults, pictureFaults } from './picture_faults.ts';
 
 interface FuzzTarget {
@@ -13,7 +13,7 @@ interface FuzzTarget {
 export const fuzzTargets = {
   decodeJpeg: { decode: decodeJpeg, faults: jpegPictureFaults },
   decodePng: { decode: decodePng, faults: pictureFaults },
-  decodePicture: { decode: decodePicture, faults: pictureFaults },
+  decodePicture: { decode: decodeByContent, faults: pictureFaults },
 } satisfies Record<string, FuzzTarget>;
 
 export type FuzzTargetName = keyof typeof fuzzTargets;

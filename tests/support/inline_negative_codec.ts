@@ -1,4 +1,4 @@
-import { decodeNegative, encodePng } from '../../src/codec/index.ts';
+import { decodeNegative, encodePng, type Picture } from '../../src/codec/index.ts';
 import type { Negative, NegativeCodecPlatform } from '../../src/platform/negative_codec/negative_codec.ts';
 
 /** The codec on the calling thread, for tests that run the app's pipeline without workers. */
@@ -9,7 +9,7 @@ export class InlineNegativeCodec implements NegativeCodecPlatform {
   anticipate(): void {}
 
   async decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
-    let picture: ReturnType<typeof decodeNegative> | undefined = decodeNegative(pictureBytes);
+    let picture: Picture | undefined = await decodeNegative(pictureBytes);
     const { width, height } = picture;
     return {
       width,

@@ -40,8 +40,13 @@ const COLOUR_TYPE_BY_CHANNELS: Record<number, ColourType> = { 1: 0, 2: 4, 3: 2, 
 
 const ICC_PROFILE_NAME = 'ICC Profile';
 
-/** The model holds no frame timing; a tenth of a second is the customary pace of animations. */
-const FRAME_DELAY_MS = 100;
+const ARRAY_TYPE_BY_CHANNEL_TYPE = { uint8: Uint8Array, uint16: Uint16Array, float32: Float32Array } as const;
+
+/** gAMA of linear light (1.0, times 100000): what float channels are written as. */
+const LINEAR_GAMMA = 100_000;
+
+/** A frame whose file gave no timing shows for a tenth of a second, the customary pace. */
+const DEFAULT_FRAME_DELAY_MS = 100;
 
 interface Layout extends RowLayout {
   colourType: ColourType;
@@ -79,6 +84,7 @@ export async function encodePngPartsWith(
 ): Promise<Uint8Array[]> {
   const layout = checkPicture(picture);
   const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
+  if (picture.channelType === 'float32') chunks.push({ type: 'gAMA', parts: [uint32s(LINEAR_GAMMA)] });
   if (picture.iccProfile) {
     // The profile's name, its terminator and compression method 0, then the zlib stream.
     const stream = zlibCompress(picture.iccProfile, deflate.raw);
@@ -94,7 +100,7 @@ export async function encodePngPartsWith(
   if (animated) chunks.push({ type: 'acTL', parts: [uint32s(picture.frames.length, 0)] });
   let sequence = 0;
   for (const [index, frame] of picture.frames.entries()) {
-    if (animated) chunks.push({ type: 'fcTL', parts: [frameControl(sequence++, picture)] });
+    if (animated) chunks.push({ type: 'fcTL', parts: [frameControl(sequence++, picture, index)] });
     const stream = await data(frame, layout);
     if (index === 0) chunks.push({ type: 'IDAT', parts: [], stream });
     else chunks.push({ type: 'fdAT', parts: [uint32s(sequence++)], stream });
@@ -108,18 +114,17 @@ function checkPicture(picture: Picture): Layout {
   checkPixelBudget('PNG', width, height);
   const colourType = COLOUR_TYPE_BY_CHANNELS[channels];
   if (colourType === undefined) throw new CodecError(`PNG cannot hold ${channels} channels`);
-  if (channelType !== 'uint8' && channelType !== 'uint16') {
-    throw new CodecError(`PNG cannot hold channel type ${channelType}`);
-  }
   if (frames.length === 0) throw new CodecError('A picture without frames cannot be encoded');
   const samples = width * height * channels;
-  const arrayType = channelType === 'uint8' ? Uint8Array : Uint16Array;
+  const arrayType = ARRAY_TYPE_BY_CHANNEL_TYPE[channelType];
   for (const [index, frame] of frames.entries()) {
     if (!(frame instanceof arrayType) || frame.length !== samples) {
       throw new CodecError(`Frame ${index} is not a ${arrayType.name} of ${samples} ${channelType} samples`);
     }
   }
   const bitDepth = channelType === 'uint8' ? 8 : 16;
+  if (channelType === 'float32' && palette)
+    throw new CodecError('A palette picture cannot have float channels');
   const bytesPerPixel = (channels * bitDepth) / 8;
   const layout = {
     colourType,
@@ -168,16 +173,26 @@ function headerData(picture: Picture, layout: Layout): Uint8Array {
 }
 
 /** APNG frame control: every frame covers the whole canvas and replaces what was there. */
-function frameControl(sequence: number, picture: Picture): Uint8Array {
+function frameControl(sequence: number, picture: Picture, frame: number): Uint8Array {
   const data = new Uint8Array(26);
   const view = new DataView(data.buffer);
   view.setUint32(0, sequence);
   view.setUint32(4, picture.width);
   view.setUint32(8, picture.height);
   // Offsets 0; delay as a fraction of a second; dispose 0 (none) and blend 0 (source).
-  view.setUint16(20, FRAME_DELAY_MS);
-  view.setUint16(22, 1000);
+  const [numerator, denominator] = delayFraction(picture.frameDelaysMs?.[frame] ?? DEFAULT_FRAME_DELAY_MS);
+  view.setUint16(20, numerator);
+  view.setUint16(22, denominator);
   return data;
+}
+
+/** A delay as APNG's 16-bit fraction of a second: in milliseconds, or coarser where it is too long. */
+export function delayFraction(ms: number): [number, number] {
+  for (const denominator of [1000, 100, 10, 1]) {
+    const numerator = Math.round((ms * denominator) / 1000);
+    if (numerator <= 0xffff) return [Math.max(0, numerator), denominator];
+  }
+  return [0xffff, 1];
 }
 
 /** A frame's zlib stream: its bands on the pool where that pays, and on this thread. */
@@ -187,13 +202,26 @@ function frameData(
   deflate: PngDeflate,
   signal: AbortSignal | undefined,
 ): Promise<ZlibStream> {
-  const bytes = frame instanceof Uint16Array ? bigEndianBytes(frame) : frame;
+  const bytes =
+    frame instanceof Uint8Array
+      ? frame
+      : bigEndianBytes(frame instanceof Uint16Array ? frame : linear16(frame));
   return zlibCompressBands(bytes, rows, deflate.raw, poolThatPays(deflate, rows), signal);
 }
 
 /** The pool, unless its workers have yet to start and this thread alone would finish first. */
 export function poolThatPays({ pool }: PngDeflate, rows: RowLayout): BandDeflater | undefined {
   return pool && (pool.started || filteredBytes(rows) >= COLD_POOL_FROM_BYTES) ? pool : undefined;
+}
+
+/** Linear light as 16-bit samples: 0..1 mapped onto 0..65535, values beyond it clamped, NaN as 0. */
+function linear16(samples: Float32Array): Uint16Array {
+  const out = new Uint16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    const value = samples[i];
+    out[i] = value > 0 ? (value >= 1 ? 0xffff : Math.round(value * 0xffff)) : 0;
+  }
+  return out;
 }
 
 function bigEndianBytes(samples: Uint16Array): Uint8Array {
