@@ -41,6 +41,8 @@ export default defineConfig({
   // Relative asset URLs: the built site works from any folder of any static server.
   base: './',
   build: { target: BROWSER_BASELINE },
+  // Module workers, so that the codec worker loads each picture format's decoder as a chunk of its own.
+  worker: { format: 'es' },
   preview: {
     // `npm start` takes the next free port when 4173 is taken, and prints the address it serves on.
     port: 4173,
