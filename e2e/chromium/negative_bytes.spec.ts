@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
@@ -6,6 +5,7 @@ import { decodeNegative, exportNegative } from '../../src/codec/export_negative.
 import { nodeBandPool, nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
 import { instrument, openCamera, shares, stills } from '../support/app_page.ts';
+import { exportThroughCodecWorker } from '../support/codec_worker.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 import { readPngLayout } from '../support/png_layout.ts';
 
@@ -70,29 +70,6 @@ test("the codec worker's pool of pako workers writes the command line's bytes", 
       .jpeg({ quality: 90 })
       .toBuffer(),
   );
-  const worker = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
-  if (!worker) throw new Error('no codec worker in dist/assets: build first');
-  await page.goto('./');
-  const png = await page.evaluate(
-    async ({ url, bytes }) => {
-      const codec = new Worker(url, { type: 'module' });
-      const call = (request: object) =>
-        new Promise<{ ok: boolean; png?: Uint8Array; message?: string }>((resolve) => {
-          codec.onmessage = ({ data }) => resolve(data);
-          codec.postMessage(request);
-        });
-      try {
-        await call({ id: 1, op: 'prepare' });
-        const decoded = await call({ id: 2, op: 'decode', pictureBytes: new Uint8Array(bytes) });
-        if (!decoded.ok) throw new Error(decoded.message);
-        const encoded = await call({ id: 3, op: 'encode', negativeId: 2 });
-        if (!encoded.png) throw new Error(encoded.message);
-        return [...encoded.png];
-      } finally {
-        codec.terminate();
-      }
-    },
-    { url: `assets/${worker}`, bytes: [...jpeg] },
-  );
-  expect(sameBytes(new Uint8Array(png), await nodeExport(jpeg))).toBe(true);
+  const png = await exportThroughCodecWorker(page, jpeg);
+  expect(sameBytes(png, await nodeExport(jpeg))).toBe(true);
 });
