@@ -441,36 +441,52 @@ describe('decodePng refuses malformed files with precise errors', () => {
       grey({ colourType: 3, extraChunks: [chunk('PLTE', [1, 2, 3, 4])] }),
       /PLTE chunk of 4 bytes/,
     ],
-    ['a PLTE on grey', grey({ extraChunks: [chunk('PLTE', [1, 2, 3])] }), /not allowed with colour type 0/],
     [
       'an index past the palette',
       grey({ colourType: 3, extraChunks: [chunk('PLTE', [1, 2, 3, 4, 5, 6])] }),
       /index 2 is beyond the 2-entry palette/,
     ],
-    [
-      'tRNS of 3 bytes on grey',
-      grey({ extraChunks: [chunk('tRNS', [0, 1, 2])] }),
-      /tRNS chunk is 3 bytes long, not 2/,
-    ],
-    [
-      'tRNS on RGBA',
-      buildPng({
-        width: 1,
-        height: 1,
-        colourType: 6,
-        bitDepth: 8,
-        samples: [1, 2, 3, 4],
-        extraChunks: [chunk('tRNS', [0])],
-      }),
-      /not allowed with colour type 6/,
-    ],
-    [
-      'iTXt with bad UTF-8',
-      grey({ extraChunks: [chunk('iTXt', [65, 0, 0, 0, 0, 0, 0xff])] }),
-      /iTXt "A" is not valid UTF-8/,
-    ],
   ])('%s', (_, bytes, message) => {
     expect(() => decodePng(bytes)).toThrowError(CodecError);
     expect(() => decodePng(bytes)).toThrowError(message);
+  });
+});
+
+describe('decodePng skips damaged metadata and transparency, as libpng does', () => {
+  const grey = (extraChunks: Uint8Array[]): Uint8Array =>
+    buildPng({ width: 2, height: 2, colourType: 0, bitDepth: 8, samples: [1, 2, 3, 4], extraChunks });
+  const badZlib = [0x78, 0x02, 1, 2, 3];
+  const latin1 = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+
+  it.each([
+    ['a PLTE on grey', [chunk('PLTE', [1, 2, 3])]],
+    ['a tRNS of 3 bytes on grey', [chunk('tRNS', [0, 1, 2])]],
+    ['an iTXt that is not UTF-8', [chunk('iTXt', [65, 0, 0, 0, 0, 0, 0xff])]],
+    ['a zTXt with a bad zlib header', [chunk('zTXt', [...latin1('Comment\0'), 0, ...badZlib])]],
+    ['an iCCP with a bad zlib header', [chunk('iCCP', [...latin1('ICC Profile'), 0, 0, ...badZlib])]],
+  ])('%s: the picture decodes without it', (_, extraChunks) => {
+    const picture = decodePng(grey(extraChunks));
+    const plain = decodePng(grey([]));
+    expect(Array.from(picture.frames[0])).toEqual(Array.from(plain.frames[0]));
+    expect([picture.channels, picture.text, picture.iccProfile, picture.palette]).toEqual([
+      1,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('keeps the first tRNS of a pair and skips a tRNS on RGBA', () => {
+    const keyed = decodePng(grey([chunk('tRNS', [0, 1]), chunk('tRNS', [0, 2])]));
+    expect(Array.from(keyed.frames[0])).toEqual([1, 0, 2, 255, 3, 255, 4, 255]);
+    const rgba = buildPng({
+      width: 1,
+      height: 1,
+      colourType: 6,
+      bitDepth: 8,
+      samples: [1, 2, 3, 4],
+      extraChunks: [chunk('tRNS', [0])],
+    });
+    expect(Array.from(decodePng(rgba).frames[0])).toEqual([1, 2, 3, 4]);
   });
 });

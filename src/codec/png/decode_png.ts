@@ -152,6 +152,7 @@ function readContents(bytes: Uint8Array): CompleteContents {
     }
     if (type === 'IEND') return finished(contents);
     if (contents.imageData && type !== 'IDAT') imageDataEnded = true;
+    const read = contents;
     switch (type) {
       case 'IDAT':
         if (imageDataEnded) throw new CodecError('PNG IDAT chunks are not consecutive');
@@ -163,19 +164,19 @@ function readContents(bytes: Uint8Array): CompleteContents {
         readPalette(contents, data);
         break;
       case 'tRNS':
-        readTransparency(contents, data);
+        skipIfDamaged(() => readTransparency(read, data));
         break;
       case 'iCCP':
-        readIccProfile(contents, data);
+        skipIfDamaged(() => readIccProfile(read, data));
         break;
       case 'tEXt':
-        addText(contents, readText(data, contents.metadata));
+        skipIfDamaged(() => addText(read, readText(data, read.metadata)));
         break;
       case 'zTXt':
-        addText(contents, readCompressedText(data, contents.metadata));
+        skipIfDamaged(() => addText(read, readCompressedText(data, read.metadata)));
         break;
       case 'iTXt':
-        addText(contents, readInternationalText(data, contents.metadata));
+        skipIfDamaged(() => addText(read, readInternationalText(data, read.metadata)));
         break;
       default:
         // Ancillary chunks are safe to skip (APNG's among them).
@@ -183,6 +184,19 @@ function readContents(bytes: Uint8Array): CompleteContents {
     }
   }
   throw new CodecError(contents ? 'PNG ends before its IEND chunk' : 'PNG has no chunks');
+}
+
+/**
+ * Runs the reading of an ancillary chunk, leaving the chunk out where it is damaged: it only
+ * carries metadata or transparency, and libpng reports such damage as a warning and skips the
+ * chunk, as it skips one that fails its CRC.
+ */
+function skipIfDamaged(read: () => void): void {
+  try {
+    read();
+  } catch (error) {
+    if (!(error instanceof CodecError)) throw error;
+  }
 }
 
 function addImageData(contents: PngContents, data: Uint8Array, offset: number): void {
@@ -221,9 +235,8 @@ function readPalette(contents: PngContents, data: Uint8Array): void {
   if (contents.imageData) throw new CodecError('PNG PLTE chunk follows image data');
   if (contents.sawPalette) throw new CodecError('PNG has a second PLTE chunk');
   contents.sawPalette = true;
-  if (colourType === 0 || colourType === 4) {
-    throw new CodecError(`PNG PLTE chunk is not allowed with colour type ${colourType}`);
-  }
+  // A grey picture has no use for a palette, and libpng ignores one there.
+  if (colourType === 0 || colourType === 4) return;
   const entries = data.length / 3;
   const limit = colourType === 3 ? 2 ** bitDepth : 256;
   if (!Number.isInteger(entries) || entries < 1 || entries > limit) {
