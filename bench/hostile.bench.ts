@@ -67,9 +67,9 @@ function afterHeader(png: Uint8Array, chunks: Uint8Array[]): Uint8Array {
 const CASES: Case[] = [
   {
     key: 'scan_bomb',
-    name: 'scan bomb: DC scan, AC scan, 999 refinement scans of end-of-band runs',
+    name: 'scan bomb: DC scan, 882 AC scans of end-of-band runs in a consistent progression',
     size: '2048 x 8192 grey',
-    hostile: () => progressiveScanBomb(2048, 8192, 999),
+    hostile: () => progressiveScanBomb(2048, 8192, 882),
     photo: () =>
       sharp(scene(2048, 8192), raw(2048, 8192))
         .greyscale()

@@ -52,11 +52,16 @@ function endOfBandRuns(blocks: number): number[] {
 
 /**
  * A progressive grey JPEG of `width` x `height` whose blocks are all flat mid-grey: one DC scan,
- * one AC scan of coefficients 1..63, then `refinements` AC refinement scans of 1..63, each a few
- * end-of-band runs that cover every block. A real encoder would send one refinement scan per
- * remaining bit; each scan here costs a few bytes and asks for a walk over every coefficient.
+ * then `acScans` AC scans, each a few end-of-band runs that cover every block. They follow a
+ * consistent progression of the most scans it allows: coefficient by coefficient, a first scan
+ * at bit 13 and a refinement for each lower bit (14 scans a coefficient, 882 at most). A real
+ * encoder sends about ten scans in all; each here costs a few bytes and asks for a walk over
+ * every block.
  */
-export function progressiveScanBomb(width: number, height: number, refinements: number): Uint8Array {
+export function progressiveScanBomb(width: number, height: number, acScans: number): Uint8Array {
+  const scansPerCoefficient = 14;
+  if (acScans > 63 * scansPerCoefficient)
+    throw new Error(`a consistent progression has at most 882 AC scans`);
   const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
   // DC: one code, "0", for a difference of 0. AC: the 15 end-of-band runs, codes of 4 bits.
   const dcTable = [0x00, 1, ...new Array(15).fill(0), 0];
@@ -77,14 +82,16 @@ export function progressiveScanBomb(width: number, height: number, refinements: 
     ...segment(0xc4, [...dcTable, ...acTable]),
     ...segment(0xda, [1, 1, 0x00, 0, 0, 0]),
     ...new Array(Math.ceil(blocks / 8)).fill(0),
-    ...segment(0xda, [1, 1, 0x00, 1, 63, 0x01]),
   ];
   const runs = endOfBandRuns(blocks);
-  bytes.push(...runs);
-  const refinement = [...segment(0xda, [1, 1, 0x00, 1, 63, 0x10]), ...runs];
-  const out = new Uint8Array(bytes.length + refinements * refinement.length + 2);
+  for (let scan = 0; scan < acScans; scan++) {
+    const coefficient = 1 + Math.floor(scan / scansPerCoefficient);
+    const step = scan % scansPerCoefficient;
+    const approximation = step === 0 ? 13 : ((14 - step) << 4) | (13 - step);
+    bytes.push(...segment(0xda, [1, 1, 0x00, coefficient, coefficient, approximation]), ...runs);
+  }
+  const out = new Uint8Array(bytes.length + 2);
   out.set(bytes);
-  for (let i = 0; i < refinements; i++) out.set(refinement, bytes.length + i * refinement.length);
   out.set([0xff, 0xd9], out.length - 2);
   return out;
 }

@@ -19,6 +19,8 @@ import { invertPicture } from '../src/codec/invert.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
 import { decodePng } from '../src/codec/png/decode_png.ts';
+import { MetadataBudget } from '../src/codec/png/png_metadata.ts';
+import { readCompressedText, readInternationalText } from '../src/codec/png/png_text.ts';
 
 /**
  * The decoders' budget decisions on small crafted files: each is refused with a precise message
@@ -42,18 +44,18 @@ function errorOf(decode: () => unknown): string {
 describe('JPEG scan budget', () => {
   // 64 x 64 grey is 64 blocks; the DC scan and the first AC scan visit each once.
   it('decodes refinement scans up to 32 visits a block', () => {
-    const picture = decodeJpeg(progressiveScanBomb(64, 64, 30));
+    const picture = decodeJpeg(progressiveScanBomb(64, 64, 31));
     expect(new Set(picture.frames[0])).toEqual(new Set([128]));
   });
 
   it('refuses the scan that would go beyond it, before decoding that scan', () => {
-    expect(errorOf(() => decodeJpeg(progressiveScanBomb(64, 64, 31)))).toBe(
+    expect(errorOf(() => decodeJpeg(progressiveScanBomb(64, 64, 32)))).toBe(
       "JPEG scans visit the frame's 64 blocks more than 32 times each (2112 visits), beyond the decoding budget",
     );
   });
 
-  it('refuses a 2048 x 8192 frame with 999 refinement scans of a few bytes each', () => {
-    const bomb = progressiveScanBomb(2048, 8192, 999);
+  it('refuses a 2048 x 8192 frame with 882 AC scans of a few bytes each', () => {
+    const bomb = progressiveScanBomb(2048, 8192, 882);
     expect(bomb.length).toBeLessThan(75_000);
     expect(errorOf(() => decodeJpeg(bomb))).toMatch(
       /^JPEG scans visit the frame's 262144 blocks more than 32/,
@@ -251,7 +253,9 @@ describe('input bytes in messages', () => {
     ['zTXt', 'L\xe9gende', [1], 'PNG zTXt "L\\xe9gende" has an unknown compression method'],
     ['iTXt', '\xdcber \xff', [0, 0, 0, 0, 0xff], 'PNG iTXt "\\xdcber \\xff" is not valid UTF-8'],
   ])('quotes a %s keyword', (type, keyword, rest, message) => {
-    const png = zeroPng(1, 1, 8, 0, [chunk(type, [...Buffer.from(keyword, 'latin1'), 0, ...rest])]);
-    expect(errorOf(() => decodePng(png))).toBe(message);
+    // The decoder skips such a chunk whole; its reader still quotes the keyword it meets.
+    const read = type === 'zTXt' ? readCompressedText : readInternationalText;
+    const data = Uint8Array.from([...Buffer.from(keyword, 'latin1'), 0, ...rest]);
+    expect(errorOf(() => read(data, new MetadataBudget(1)))).toBe(message);
   });
 });

@@ -189,16 +189,6 @@ describe('decodeJpeg refuses what it cannot decode, precisely', () => {
     expect(decodeError(headers)).toBe('Unsupported color mode (4 components)');
   });
 
-  it('refuses endless scans', () => {
-    // Each refines the DC of all 240 blocks by one bit: 30 bytes of data.
-    const dcRefinement = [...markerSegment(SOS, [3, 1, 0, 2, 0, 3, 0, 0, 0, 0x10]), ...new Array(30).fill(0)];
-    const scans = new Array(1001).fill(dcRefinement).flat();
-    const end = progressive.length - 2;
-    expect(decodeError(splice(progressive, end, end, scans))).toMatch(
-      /^JPEG scans visit the frame's 240 blocks more than 32 times each \(\d+ visits\), beyond the decoding budget$/,
-    );
-  });
-
   it('refuses a frame over the pixel budget before allocating for it', () => {
     const huge = patch(
       patch(patch(patch(baseline, SOF0, 5, 0xfa), SOF0, 6, 0xfa), SOF0, 7, 0xfa),
@@ -468,3 +458,65 @@ function findOrientationValue(bytes: Uint8Array): number {
   }
   throw new Error('no orientation entry');
 }
+
+describe('decodeJpeg on damage between and within scans', () => {
+  // The fixture's scans, each but one after a DHT of its own: DC first of all three components
+  // at 234 (its data ending at 412), then AC scans of component 1 (1..5) at 449 (to 731), 3 at
+  // 769, 2 at 923, 1 (6..63) at 1089, the refinement of 1 (1..63) at 1578, the DC refinement at
+  // 2322 (to 2366), then the AC refinements of 3, 2 and 1. The frame header is at 158.
+  const beforeEnd = (bytes: Uint8Array, inserted: number[]) =>
+    splice(bytes, bytes.length - 2, bytes.length - 2, inserted);
+  const withByte = (bytes: Uint8Array, offset: number, value: number) => {
+    const copy = bytes.slice();
+    copy[offset] = value;
+    return copy;
+  };
+  const inconsistent = 'Invalid Block: inconsistent progression, ';
+
+  it.each([
+    [
+      'a lost first AC scan, whose band a later scan refines',
+      splice(progressive, 449, 731),
+      `${inconsistent}a scan refines coefficient 1 of component 1 from bit 2, where no scan has sent it`,
+    ],
+    [
+      'a lost DC scan',
+      splice(progressive, 234, 412),
+      `${inconsistent}an AC scan of component 1 comes before its DC scan`,
+    ],
+    [
+      'a first scan sent twice',
+      beforeEnd(progressive, [...progressive.subarray(234, 412)]),
+      `${inconsistent}a second first scan of coefficient 0 of component 1`,
+    ],
+    [
+      'a refinement sent twice',
+      beforeEnd(progressive, [...progressive.subarray(2322, 2366)]),
+      `${inconsistent}a scan refines coefficient 0 of component 1 from bit 1, where earlier scans left bit 0`,
+    ],
+    [
+      'a scan whose marker code is damaged into a fill byte, its data left as stray bytes',
+      withByte(progressive, 1579, 0xff),
+      'Invalid Block: stray bytes at offset 1581, before the marker at offset 2322',
+    ],
+    [
+      'a reserved marker',
+      beforeEnd(progressive, markerSegment(0x40, [0, 0])),
+      'Invalid Block: reserved marker 0xFF40 at offset 4094',
+    ],
+  ])('refuses %s', (_, bytes, message) => {
+    expect(decodeError(bytes)).toBe(message);
+  });
+
+  it.each([
+    ['zeros padding a header segment', splice(progressive, 158, 158, new Array(16).fill(0)), progressive],
+    ['fill bytes before a marker', beforeEnd(baseline, new Array(5).fill(0xff)), baseline],
+    [
+      'sequential scan fields that only a progressive frame reads',
+      patch(patch(baseline, SOS, 12, 0), SOS, 13, 0x11),
+      baseline,
+    ],
+  ])('decodes through %s', (_, bytes, intact) => {
+    expect(decodeJpeg(bytes).frames[0]).toEqual(decodeJpeg(intact).frames[0]);
+  });
+});

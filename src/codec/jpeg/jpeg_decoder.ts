@@ -16,16 +16,17 @@ import {
   DRI,
   describeFrameType,
   EOI,
-  findMarker,
   hasNoLength,
   isDecodableFrame,
   isStartOfFrame,
+  nextMarker,
   SOF_PROGRESSIVE,
   SOI,
   SOS,
   segmentEnd,
 } from './jpeg_markers.ts';
 import { type OrientedLayout, orientedLayout } from './orientation.ts';
+import { Progression } from './progression.ts';
 import { ProgressiveScan } from './progressive_scan.ts';
 import { type ColorModel, RgbRenderer, type RowRenderer } from './rgb_output.ts';
 import { type RowSink, RowStream, RowsWithdrawn, rowsStream } from './row_stream.ts';
@@ -70,6 +71,7 @@ export class JpegDecoder {
   /** A sequential frame's planes and pixel work in WebAssembly, where it is to be had. */
   private workspace: JpegWorkspace | null = null;
   private coefficients: CoefficientStore[] = [];
+  private progression: Progression | undefined;
   /** The rows handed out while the first scan runs, when they can be. */
   private stream: RowStream | undefined;
 
@@ -95,7 +97,7 @@ export class JpegDecoder {
     }
     let p = 2;
     for (;;) {
-      p = findMarker(data, p);
+      p = nextMarker(data, p);
       if (p >= data.length) return this.finish(false);
       const code = data[p + 1];
       if (code === EOI) return this.finish(true);
@@ -147,6 +149,7 @@ export class JpegDecoder {
     this.quant = frame.components.map(() => undefined);
     if (frame.progressive) {
       this.coefficients = frame.components.map(allocateCoefficients);
+      this.progression = new Progression(frame.components.map((component) => component.id));
     } else {
       this.workspace = JpegWorkspace.forFrame(frame);
       this.planes =
@@ -166,6 +169,7 @@ export class JpegDecoder {
     if (this.stream) throw new RowsWithdrawn('A second scan would change the rows handed out');
     if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
     const scan = readScanHeader(this.data, start, end, frame, this.tables);
+    this.progression?.add(scan);
     this.scanCount++;
     if (!frame.progressive || (scan.ss === 0 && scan.ah === 0)) {
       for (const { index } of scan.components) this.covered.add(index);

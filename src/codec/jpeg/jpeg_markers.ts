@@ -1,5 +1,5 @@
 import { CodecError } from '../codec_error.ts';
-import { CUT_SHORT } from './jpeg_faults.ts';
+import { CUT_SHORT, INVALID_BLOCK } from './jpeg_faults.ts';
 
 /** Marker codes: the byte that follows 0xFF. */
 export const SOI = 0xd8;
@@ -57,6 +57,32 @@ export function findMarker(data: Uint8Array, from: number): number {
     }
   }
   return data.length;
+}
+
+/**
+ * As `findMarker`, for the decoder: what lies between segments may only be padding, zeros or
+ * fill bytes. Any other stray byte is a segment whose marker was damaged, a scan or a table lost
+ * with it, so the picture would come out wrong (libjpeg warns of "extraneous bytes before marker"
+ * and decodes on); and a reserved marker code is a damaged one. Both are refused.
+ */
+export function nextMarker(data: Uint8Array, from: number): number {
+  const at = findMarker(data, from);
+  for (let p = from; p < at; p++) {
+    if (data[p] !== 0 && data[p] !== 0xff) {
+      throw new CodecError(`${INVALID_BLOCK}: stray bytes at offset ${p}, before the marker at offset ${at}`);
+    }
+  }
+  if (at < data.length && isReserved(data[at + 1])) {
+    throw new CodecError(
+      `${INVALID_BLOCK}: reserved marker 0xFF${data[at + 1].toString(16).toUpperCase().padStart(2, '0')} at offset ${at}`,
+    );
+  }
+  return at;
+}
+
+/** 0x02 to 0xBF: codes no JPEG writer uses (0x01, TEM, stands alone and is allowed). */
+function isReserved(code: number): boolean {
+  return code >= 0x02 && code <= 0xbf;
 }
 
 /** End of the segment whose marker's 0xFF is at `markerAt`, checked against the data's end. */
