@@ -1,10 +1,12 @@
-import { chmod, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, chown, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, usageText } from '../src/cli/arguments.ts';
 import { UsageError } from '../src/cli/cli_error.ts';
 import { convertFile } from '../src/cli/convert.ts';
+import { makeFolder } from '../src/cli/make_folder.ts';
 import { outputName, planConversions } from '../src/cli/output_names.ts';
 import { escapeControls, quote } from '../src/cli/quote.ts';
 import { readInput } from '../src/cli/read_input.ts';
@@ -113,8 +115,16 @@ describe('readInput and writeOutput', () => {
     );
   });
 
-  it('stops reading an endless input after a head that is neither JPEG nor PNG', async () => {
+  it('stops reading an endless input after a head of no picture format', async () => {
     expect((await readInput('/dev/zero')).length).toBe(64 * 1024);
+  });
+
+  it('reads a picture whole whose format only the whole file shows, a TGA past the head', async () => {
+    // 300 x 300 pixels of 24 bits, uncompressed: the header test counts the pixels' bytes.
+    const header = [0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 44, 1, 44, 1, 24, 0];
+    const tga = Uint8Array.from({ length: 18 + 300 * 300 * 3 }, (_, i) => header[i] ?? 7);
+    await writeFile(join(directory, 'wide.tga'), tga);
+    expect((await readInput(join(directory, 'wide.tga'))).length).toBe(tga.length);
   });
 
   it("escapes control bytes in the codec's own words, not only in names", async () => {
@@ -159,6 +169,19 @@ describe('readInput and writeOutput', () => {
     expect((await stat(output)).mode & 0o7777).toBe(final);
   });
 
+  it.skipIf(process.getuid?.() !== 0)(
+    "keeps another user's file theirs when root writes over it, without its set-id bits",
+    async () => {
+      const output = join(directory, 'theirs.png');
+      await writeFile(output, 'old');
+      await chown(output, 4321, 4322);
+      await chmod(output, 0o6750);
+      await writeOutput(output, new Uint8Array(10));
+      const stats = await stat(output);
+      expect([stats.uid, stats.gid, stats.mode & 0o7777, stats.size]).toEqual([4321, 4322, 0o750, 10]);
+    },
+  );
+
   it('removes the temporary file when a write fails, and lets the error through', async () => {
     const output = join(directory, 'out.png');
     const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC', errno: -28 });
@@ -177,4 +200,41 @@ describe('readInput and writeOutput', () => {
     ).rejects.toBe(full);
     expect((await readdir(directory)).filter((name) => name.includes('out.png'))).toEqual([]);
   });
+});
+
+describe('makeFolder', () => {
+  it('makes the missing folders above a folder, and leaves existing ones', async () => {
+    const top = await mkdtemp(join(tmpdir(), 'negative-folders-'));
+    try {
+      await makeFolder(join(top, 'a', 'b', 'c'));
+      await makeFolder(join(top, 'a', 'b'));
+      expect((await stat(join(top, 'a', 'b', 'c'))).isDirectory()).toBe(true);
+      await writeFile(join(top, 'file'), '');
+      await expect(makeFolder(join(top, 'file', 'sub'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+    } finally {
+      await rm(top, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'answers for a file system whose mkdir says ENOENT, where a recursive mkdir never returns',
+    async () => {
+      await expect(makeFolder('/proc/velmora-quist-test/out')).rejects.toMatchObject({ code: 'ENOENT' });
+    },
+  );
+
+  it.skipIf(process.getuid?.() !== 0 || process.platform !== 'linux')(
+    'names a read-only file system, which a recursive mkdir reports as ENOENT',
+    async () => {
+      const mountPoint = await mkdtemp(join(tmpdir(), 'negative-read-only-'));
+      const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro', 'tmpfs', mountPoint]).status === 0;
+      try {
+        if (!mounted) return;
+        await expect(makeFolder(join(mountPoint, 'a', 'b'))).rejects.toMatchObject({ code: 'EROFS' });
+      } finally {
+        if (mounted) spawnSync('umount', [mountPoint]);
+        await rm(mountPoint, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -15,13 +15,15 @@ export const EXIT_USAGE = 2;
 export const HELP = `Usage: negative IN OUT
        negative IN... --out DIR [--jobs N]
 
-Writes the colour negative of each picture (JPEG or PNG) as a PNG file.
+Writes the colour negative of each picture (JPEG, PNG, GIF, WebP, TIFF, PSD, OpenEXR, BMP, TGA,
+ICO or PVR) as a PNG file.
 
   IN OUT          the negative of IN to OUT: a file, replaced whole once it is written and
-                  keeping its permission bits, or a FIFO or a device such as /dev/stdout
+                  keeping its owner and permission bits (set-id bits dropped), or a FIFO or
+                  a device such as /dev/stdout
   -o, --out DIR   the negative of each IN to DIR, under the input's base name with .png
                   (photo.jpg becomes DIR/photo.png); DIR is made if need be
-  -j, --jobs N    with --out: at most N pictures at once (default: one per core)
+  -j, --jobs N    with --out: at most N pictures at once (default: a third of the cores)
   -h, --help      this text
       --version   the version of negative
   --              ends the options, for names that begin with a dash

@@ -3,7 +3,6 @@
  * for several at once on every core. Loaded by negative.ts once libuv's pool is sized; run from its
  * bundle (`npm run build:cli`, then `node dist-cli/negative.js`), it starts as fast as node does.
  */
-import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { exportNegativeParts } from '../codec/index.ts';
 import { nodeExportDeflate } from '../codec/node/node_deflate.ts';
@@ -12,6 +11,7 @@ import { EXIT_FAILED, EXIT_USAGE, HELP, parseCommand, usageText, VERSION_TEXT } 
 import { CliError, UsageError } from './cli_error.ts';
 import { convertFile } from './convert.ts';
 import { failureText } from './failure_text.ts';
+import { makeFolder } from './make_folder.ts';
 import { planConversions, refuseInputsAsOutputs } from './output_names.ts';
 import { Progress } from './progress.ts';
 import { escapeControls, quote } from './quote.ts';
@@ -54,7 +54,7 @@ async function main(args: readonly string[]): Promise<number> {
   const conversions = planConversions(command.inputs, command.directory);
   await refuseInputsAsOutputs(conversions);
   try {
-    await mkdir(command.directory, { recursive: true });
+    await makeFolder(command.directory);
   } catch (error) {
     throw new CliError(`${quote(command.directory)}: cannot be made a folder: ${failureText(error)}`);
   }

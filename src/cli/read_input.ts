@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { isPng, MAX_INPUT_BYTES } from '../codec/index.ts';
+import { MAX_INPUT_BYTES, mayBePicture } from '../codec/index.ts';
 import { CliError } from './cli_error.ts';
 
 /** Enough to hold the header of every recognised format, so the codec can still name it. */
@@ -7,17 +7,12 @@ const HEAD_BYTES = 64 * 1024;
 
 const BLOCK_BYTES = 8 * 1024 * 1024;
 
-/** JPEG and PNG are the formats the codec decodes; anything else is refused, however long. */
-function mayBeDecodable(head: Uint8Array): boolean {
-  return isPng(head) || (head[0] === 0xff && head[1] === 0xd8);
-}
-
 /**
  * The bytes of `path`, at most the codec's own input limit of them, `MAX_INPUT_BYTES`, which it
  * would refuse anyway: a regular file past it is refused by its size before a byte is read, and a
  * FIFO or a device, which has no size to trust, is counted while reading, since an endless one
- * would otherwise be read until memory runs out. A start that is neither JPEG nor PNG
- * ends the reading after its head: such a picture is refused anyway, and the head is all the codec
+ * would otherwise be read until memory runs out. A start that is no picture format the codec
+ * knows ends the reading after its head: such a picture is refused anyway, and the head is all the codec
  * needs to say which format it is, so the zero device fails at once rather than after a gigabyte.
  * The returned view's buffer is its own, so it can be moved to a worker rather than copied.
  */
@@ -45,7 +40,7 @@ export async function readInput(path: string, limit = MAX_INPUT_BYTES): Promise<
       filled += bytesRead;
       total += bytesRead;
       if (total > limit) throw tooLarge(limit);
-      if (total >= HEAD_BYTES && total - bytesRead < HEAD_BYTES && !mayBeDecodable(full[0] ?? block)) break;
+      if (total >= HEAD_BYTES && total - bytesRead < HEAD_BYTES && !mayBePicture(full[0] ?? block)) break;
     }
     return full.length === 0 ? block.subarray(0, filled) : join([...full, block.subarray(0, filled)], total);
   } finally {

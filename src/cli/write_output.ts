@@ -17,10 +17,26 @@ import { trackTemporaryFile, untrackTemporaryFile } from './temporary_files.ts';
 
 /** How an output path is written. */
 type OutputTarget =
-  /** A regular file or none yet: written beside, then renamed over; `mode` is an existing file's. */
-  | { kind: 'replace'; path: string; mode?: number }
+  /**
+   * A regular file or none yet: written beside, then renamed over; `existing` is what an existing
+   * file's replacement keeps of it.
+   */
+  | { kind: 'replace'; path: string; existing?: ExistingFile }
   /** A FIFO or a device: opened and written, never replaced, since a rename would destroy it. */
   | { kind: 'in place'; path: string };
+
+/** An existing output's permission bits, set-user-id and set-group-id dropped, and its owner. */
+interface ExistingFile {
+  mode: number;
+  uid: number;
+  gid: number;
+}
+
+/**
+ * Set-id bits are not carried over: new content is not the program someone marked to run with
+ * its owner's rights, and `install` and `cp` drop them too.
+ */
+const SET_ID_BITS = 0o6000;
 
 /** The most symbolic links followed to a file yet to be made, as Linux's own limit (ELOOP). */
 const MAX_LINKS = 40;
@@ -33,7 +49,10 @@ const MAX_LINKS = 40;
 async function outputTarget(path: string): Promise<OutputTarget> {
   const stats = await inspect(path, stat);
   if (!stats) return { kind: 'replace', path: await danglingTarget(path) };
-  if (stats.isFile()) return { kind: 'replace', path: await realpath(path), mode: stats.mode & 0o7777 };
+  if (stats.isFile()) {
+    const existing = { mode: stats.mode & 0o7777 & ~SET_ID_BITS, uid: stats.uid, gid: stats.gid };
+    return { kind: 'replace', path: await realpath(path), existing };
+  }
   if (stats.isFIFO() || stats.isCharacterDevice() || stats.isBlockDevice()) return { kind: 'in place', path };
   throw new CliError(
     stats.isDirectory() ? 'it is a directory' : 'it is neither a regular file, a FIFO nor a device',
@@ -123,6 +142,22 @@ async function removeDeadTemporaries(directory: string, name: string): Promise<v
   }
 }
 
+/**
+ * Gives the replacement the existing file's owner and group, so that root writing over another
+ * user's file leaves it theirs. Only root may give a file away; another user's replacement is
+ * theirs, as with any program that writes a file anew, unless the group is one of theirs.
+ */
+async function keepOwner(file: FileHandle, { uid, gid }: ExistingFile): Promise<void> {
+  const stats = await file.stat();
+  if (stats.uid === uid && stats.gid === gid) return;
+  try {
+    await file.chown(uid, gid);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+    await file.chown(stats.uid, gid).catch(() => undefined);
+  }
+}
+
 /** Opens a file for writing; a seam, so that a failing write can be tested without a full disk. */
 type OpenForWriting = (path: string, flags: number, mode?: number) => Promise<FileHandle>;
 
@@ -190,9 +225,13 @@ export async function writeOutput(
     // Made with the output's own permission bits, so a private output is never readable meanwhile;
     // the umask may take bits off an existing output's mode, which are set back before any data.
     const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
-    const file = await openFile(temporary, flags, target.mode ?? 0o666);
+    const { existing } = target;
+    const file = await openFile(temporary, flags, existing?.mode ?? 0o666);
     try {
-      if (target.mode !== undefined) await file.chmod(target.mode);
+      if (existing) {
+        await keepOwner(file, existing);
+        await file.chmod(existing.mode);
+      }
       await writeContent(file, content);
       await file.sync();
     } finally {

@@ -40,6 +40,14 @@ export function pictureFormatOf(bytes: Uint8Array): string | undefined {
 }
 
 /**
+ * Whether a file that begins with `head` may be a picture of a known format: the header tests,
+ * less the lengths that only the whole file can meet.
+ */
+export function mayBePicture(head: Uint8Array): boolean {
+  return pictureFormatOf(head) !== undefined || isTga(head, false) || isIco(head, false);
+}
+
+/**
  * Decodes a picture by its content with the first format that accepts it; `undefined` when none
  * does. A damaged picture, or an input longer than the budget allows, is a CodecError.
  */

@@ -73,9 +73,10 @@ const TGA_TRUE_COLOUR_DEPTHS = [15, 16, 24, 32];
 
 /**
  * TGA has no magic number: every header field must hold a value a writer could produce, and the
- * file must be long enough for the identification field, colour map and pixels it declares.
+ * file must be long enough for the identification field, colour map and pixels it declares
+ * (unless `bytes` is only the head of a file still being read).
  */
-export function isTga(bytes: Uint8Array): boolean {
+export function isTga(bytes: Uint8Array, whole = true): boolean {
   if (bytes.length < 18) return false;
   const [idLength, colourMapType, imageType] = bytes;
   const mapLength = uint16le(bytes, 5);
@@ -105,13 +106,16 @@ export function isTga(bytes: Uint8Array): boolean {
   // A run-length packet covers at most 128 pixels and costs a count byte and one pixel.
   const leastPixelBytes =
     imageType & 8 ? Math.ceil(pixels / 128) * (1 + bytesPerPixel) : pixels * bytesPerPixel;
-  return bytes.length >= 18 + idLength + colourMapBytes + leastPixelBytes;
+  return !whole || bytes.length >= 18 + idLength + colourMapBytes + leastPixelBytes;
 }
 
 const ICO_BITS_PER_PIXEL = [0, 1, 2, 4, 8, 16, 24, 32];
 
-/** Windows icon (type 1) or cursor (type 2): every directory entry must point inside the file. */
-export function isIco(bytes: Uint8Array): boolean {
+/**
+ * Windows icon (type 1) or cursor (type 2): every directory entry must point inside the file
+ * (past the head only, where `bytes` is the head of a file still being read).
+ */
+export function isIco(bytes: Uint8Array, whole = true): boolean {
   if (bytes.length < 6 || uint16le(bytes, 0) !== 0) return false;
   const type = uint16le(bytes, 2);
   const count = uint16le(bytes, 4);
@@ -120,7 +124,12 @@ export function isIco(bytes: Uint8Array): boolean {
   for (let entry = 6; entry < directoryEnd; entry += 16) {
     const size = uint32le(bytes, entry + 8);
     const offset = uint32le(bytes, entry + 12);
-    if (bytes[entry + 3] !== 0 || size === 0 || offset < directoryEnd || offset + size > bytes.length)
+    if (
+      bytes[entry + 3] !== 0 ||
+      size === 0 ||
+      offset < directoryEnd ||
+      (whole && offset + size > bytes.length)
+    )
       return false;
     // Cursors keep their hotspot where icons keep planes and bit count.
     if (

@@ -3,7 +3,7 @@
  * deflate. Pure TypeScript over Uint8Array; its Node back-ends are in `./node/`.
  */
 export { CodecError } from './codec_error.ts';
-export { decodePicture } from './decode_picture.ts';
+export { decodePicture, mayBePicture } from './decode_picture.ts';
 export {
   decodeNegative,
   exportNegative,
@@ -29,5 +29,4 @@ export {
 export { encodePng, encodePngParts, type PngDeflate, type RawDeflate } from './png/encode_png.ts';
 export { exactDeflate } from './png/exact_deflate.ts';
 export { type BandTask, filterBand, runBandTask } from './png/image_bands.ts';
-export { isPng } from './png/png_chunks.ts';
 export type { RowLayout } from './png/row_layout.ts';
