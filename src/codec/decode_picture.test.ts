@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { buildPng } from '../../devkit/png_test_builder.ts';
 import { SeededRandom } from '../../tests/support/seeded_random.ts';
 import { SAMPLE_HEADERS } from '../../tests/support/test_sample_headers.ts';
+import { CodecError } from './codec_error.ts';
 import { decodePicture, PICTURE_FORMATS, pictureFormatOf } from './decode_picture.ts';
+import { decodeNegative } from './export_negative.ts';
+import type { Picture } from './picture.ts';
+import { checkPixelBudget } from './pixel_budget.ts';
+import { encodePng } from './png/encode_png.ts';
 
 describe('decodePicture', () => {
   it('tries the formats in their fixed order', () => {
@@ -44,5 +49,40 @@ describe('decodePicture', () => {
     for (let n = 0; n < 2000; n++) {
       expect(await decodePicture(random.bytes(random.below(200)))).toBeUndefined();
     }
+  });
+});
+
+describe('CodecError codes', () => {
+  const codeOf = async (run: () => unknown) => {
+    try {
+      await run();
+    } catch (error) {
+      if (error instanceof CodecError) return error.code;
+      throw error;
+    }
+    throw new Error('no failure');
+  };
+  const twelveBitJpeg = () => {
+    const file = new Uint8Array(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4), width: 8, height: 8 }, 90).data);
+    file[Buffer.from(file).indexOf(Buffer.of(0xff, 0xc0)) + 4] = 12;
+    return file;
+  };
+  const grey = buildPng({ width: 2, height: 2, colourType: 0, bitDepth: 8, samples: [1, 2, 3, 4] });
+  const fiveChannels = {
+    width: 1,
+    height: 1,
+    channels: 5,
+    channelType: 'uint8',
+    frames: [new Uint8Array(5)],
+  };
+
+  it.each([
+    ['bytes of no format', () => decodeNegative(new TextEncoder().encode('text')), 'unrecognised'],
+    ['a cut-short picture', () => decodePicture(grey.subarray(0, 40)), 'damaged'],
+    ['a 12-bit JPEG', () => decodePicture(twelveBitJpeg()), 'unsupported'],
+    ['a picture beyond the pixel budget', () => checkPixelBudget('PNG', 2 ** 16, 2 ** 16), 'too-large'],
+    ['a picture of five channels', () => encodePng(fiveChannels as unknown as Picture), 'unencodable'],
+  ])('%s is %s', async (_, run, code) => {
+    expect(await codeOf(run)).toBe(code);
   });
 });

@@ -45,7 +45,8 @@ export async function exportNegativeParts(
 /** Decodes picture bytes by their content and inverts the picture. */
 export async function decodeNegative(pictureBytes: Uint8Array): Promise<Picture> {
   const picture = await decodePicture(pictureBytes);
-  if (!picture) throw new CodecError("The picture's bytes match no image format this app can decode");
+  if (!picture)
+    throw new CodecError("The picture's bytes match no image format this app can decode", 'unrecognised');
   invertPicture(picture);
   return picture;
 }

@@ -40,6 +40,7 @@ export function checkInputSize(length: number): void {
   if (length > MAX_INPUT_BYTES) {
     throw new CodecError(
       `The input of ${length} bytes is longer than any picture within the pixel budget needs (${MAX_INPUT_BYTES} bytes)`,
+      'too-large',
     );
   }
 }
@@ -56,6 +57,7 @@ export function checkPixelBudget(format: string, width: number, height: number, 
   if (width * height > MAX_PIXELS) {
     throw new CodecError(
       `${format} dimensions ${width} x ${height} exceed the pixel budget of ${MAX_PIXELS} pixels`,
+      'too-large',
     );
   }
   const bytes = width * height * bytesPerPixel;
@@ -63,6 +65,7 @@ export function checkPixelBudget(format: string, width: number, height: number, 
     throw new CodecError(
       `${format} dimensions ${width} x ${height} at ${bytesPerPixel} bytes a pixel need ${bytes} bytes, ` +
         `beyond the pixel budget of ${MAX_DECODED_BYTES} bytes (${MAX_PIXELS} RGB pixels)`,
+      'too-large',
     );
   }
 }

@@ -34,14 +34,18 @@ export function readFrameHeader(data: Uint8Array, start: number, end: number, pr
   const width = (data[start + 3] << 8) | data[start + 4];
   const count = data[start + 5];
   if (precision !== 8) {
-    throw new CodecError(`JPEG sample precision ${precision} is not supported (8-bit only)`);
+    throw new CodecError(`JPEG sample precision ${precision} is not supported (8-bit only)`, 'unsupported');
   }
-  if (count !== 1 && count !== 3 && count !== 4) throw new CodecError('Unsupported color mode');
+  if (count !== 1 && count !== 3 && count !== 4)
+    throw new CodecError('Unsupported color mode', 'unsupported');
   if (end - start !== 6 + 3 * count) {
     throw new CodecError(`JPEG frame header of ${count} components has length ${end - start + 2}`);
   }
   if (height === 0) {
-    throw new CodecError('JPEG height defined by a DNL marker after the first scan is not supported');
+    throw new CodecError(
+      'JPEG height defined by a DNL marker after the first scan is not supported',
+      'unsupported',
+    );
   }
   checkPixelBudget('JPEG', width, height);
 

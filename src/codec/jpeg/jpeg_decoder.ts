@@ -124,7 +124,10 @@ export class JpegDecoder {
         throw new CodecError(`JPEG restart interval segment has length ${end - start + 2}`);
       this.restartInterval = (data[start] << 8) | data[start + 1];
     } else if (code === DNL) {
-      throw new CodecError('JPEG height defined by a DNL marker after the first scan is not supported');
+      throw new CodecError(
+        'JPEG height defined by a DNL marker after the first scan is not supported',
+        'unsupported',
+      );
     } else if (code === APP1 && this.exif === undefined && startsWith(data, start, end, EXIF_HEADER)) {
       if (this.stream) throw new RowsWithdrawn('An EXIF segment after the scan may turn the rows handed out');
       this.exif = readExif(data.subarray(start + EXIF_HEADER.length, end));
@@ -139,9 +142,12 @@ export class JpegDecoder {
 
   private readFrame(code: number, start: number, end: number): void {
     this.frameCount++;
-    if (this.frameCount > 1) throw new CodecError('Only single frame JPEGs supported');
+    if (this.frameCount > 1) throw new CodecError('Only single frame JPEGs supported', 'unsupported');
     if (!isDecodableFrame(code)) {
-      throw new CodecError(`JPEG ${describeFrameType(code)} frames (SOF${code - 0xc0}) are not supported`);
+      throw new CodecError(
+        `JPEG ${describeFrameType(code)} frames (SOF${code - 0xc0}) are not supported`,
+        'unsupported',
+      );
     }
     const frame = readFrameHeader(this.data, start, end, code === SOF_PROGRESSIVE);
     this.frame = frame;
@@ -165,7 +171,7 @@ export class JpegDecoder {
   private *readScan(start: number, end: number, sink: RowSink | undefined): Generator<void, number> {
     const { frame, budget } = this;
     if (frame === undefined || budget === undefined)
-      throw new CodecError('Only single frame JPEGs supported');
+      throw new CodecError('Only single frame JPEGs supported', 'unsupported');
     if (this.stream) throw new RowsWithdrawn('A second scan would change the rows handed out');
     if (this.scanCount === 0) this.colorModel = this.chooseColorModel(frame);
     const scan = readScanHeader(this.data, start, end, frame, this.tables);
@@ -243,7 +249,8 @@ export class JpegDecoder {
       if (this.adobeTransform !== undefined) return this.adobeTransform === 0 ? 'rgb' : 'ycbcr';
       return frame.components.every((c, i) => c.id === RGB_IDS[i]) ? 'rgb' : 'ycbcr';
     }
-    if (this.adobeTransform === undefined) throw new CodecError('Unsupported color mode (4 components)');
+    if (this.adobeTransform === undefined)
+      throw new CodecError('Unsupported color mode (4 components)', 'unsupported');
     // Adobe transform 2 is YCCK; libjpeg takes any other but 0 for YCCK too, with a warning.
     return this.adobeTransform === 0 ? 'cmyk' : 'ycck';
   }
@@ -261,7 +268,7 @@ export class JpegDecoder {
   private finish(sawEnd: boolean): Picture {
     const frame = this.frame;
     if (frame === undefined || this.frameCount !== 1)
-      throw new CodecError('Only single frame JPEGs supported');
+      throw new CodecError('Only single frame JPEGs supported', 'unsupported');
     if (this.scanCount === 0) {
       // A frame this decoder could never render says so before the missing scans do.
       this.chooseColorModel(frame);

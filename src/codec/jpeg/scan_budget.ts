@@ -33,6 +33,7 @@ export class ScanBudget {
       throw new CodecError(
         `JPEG scans visit the frame's ${this.blocks} blocks more than ${perBlock} times each ` +
           `(${this.visits} visits), beyond the decoding budget`,
+        'too-large',
       );
     }
   }

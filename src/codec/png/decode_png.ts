@@ -148,6 +148,7 @@ function readContents(bytes: Uint8Array): CompleteContents {
       const { width, height } = contents.header;
       throw new CodecError(
         `PNG has more than ${allowance} chunks, more than ${width} x ${height} pixels need`,
+        'too-large',
       );
     }
     if (type === 'IEND') return finished(contents);

@@ -113,18 +113,21 @@ function checkPicture(picture: Picture): Layout {
   const { width, height, channels, channelType, frames, palette, paletteAlpha } = picture;
   checkPixelBudget('PNG', width, height);
   const colourType = COLOUR_TYPE_BY_CHANNELS[channels];
-  if (colourType === undefined) throw new CodecError(`PNG cannot hold ${channels} channels`);
-  if (frames.length === 0) throw new CodecError('A picture without frames cannot be encoded');
+  if (colourType === undefined) throw new CodecError(`PNG cannot hold ${channels} channels`, 'unencodable');
+  if (frames.length === 0) throw new CodecError('A picture without frames cannot be encoded', 'unencodable');
   const samples = width * height * channels;
   const arrayType = ARRAY_TYPE_BY_CHANNEL_TYPE[channelType];
   for (const [index, frame] of frames.entries()) {
     if (!(frame instanceof arrayType) || frame.length !== samples) {
-      throw new CodecError(`Frame ${index} is not a ${arrayType.name} of ${samples} ${channelType} samples`);
+      throw new CodecError(
+        `Frame ${index} is not a ${arrayType.name} of ${samples} ${channelType} samples`,
+        'unencodable',
+      );
     }
   }
   const bitDepth = channelType === 'uint8' ? 8 : 16;
   if (channelType === 'float32' && palette)
-    throw new CodecError('A palette picture cannot have float channels');
+    throw new CodecError('A palette picture cannot have float channels', 'unencodable');
   const bytesPerPixel = (channels * bitDepth) / 8;
   const layout = {
     colourType,
@@ -137,26 +140,30 @@ function checkPicture(picture: Picture): Layout {
     checkPalette(picture, palette, frames);
     return { ...layout, colourType: 3 };
   }
-  if (paletteAlpha) throw new CodecError('A picture with palette alpha but no palette cannot be encoded');
+  if (paletteAlpha)
+    throw new CodecError('A picture with palette alpha but no palette cannot be encoded', 'unencodable');
   return layout;
 }
 
 function checkPalette(picture: Picture, palette: Uint8Array, frames: readonly PixelArray[]): void {
   const entries = palette.length / 3;
   if (picture.channels !== 1 || picture.channelType !== 'uint8') {
-    throw new CodecError('A palette picture must have one uint8 channel of indices');
+    throw new CodecError('A palette picture must have one uint8 channel of indices', 'unencodable');
   }
   if (!Number.isInteger(entries) || entries < 1 || entries > 256) {
-    throw new CodecError(`A palette of ${palette.length} bytes is not 1 to 256 RGB entries`);
+    throw new CodecError(`A palette of ${palette.length} bytes is not 1 to 256 RGB entries`, 'unencodable');
   }
   if (picture.paletteAlpha && picture.paletteAlpha.length > entries) {
-    throw new CodecError(`Palette alpha has ${picture.paletteAlpha.length} entries for ${entries} colours`);
+    throw new CodecError(
+      `Palette alpha has ${picture.paletteAlpha.length} entries for ${entries} colours`,
+      'unencodable',
+    );
   }
   if (entries === 256) return;
   for (const frame of frames) {
     for (let i = 0; i < frame.length; i++) {
       if (frame[i] >= entries)
-        throw new CodecError(`Palette index ${frame[i]} is beyond the ${entries} entries`);
+        throw new CodecError(`Palette index ${frame[i]} is beyond the ${entries} entries`, 'unencodable');
     }
   }
 }
