@@ -35,6 +35,10 @@ await Promise.all([
     ...common,
     entryPoints: ['src/cli/negative_command.ts', 'src/cli/negative_worker.ts'],
     format: 'esm',
+    // Each picture format's decoder is a chunk of its own, loaded when a picture of it arrives,
+    // so that a run on a JPEG parses none of them.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     outdir,
     outExtension: { '.js': '.mjs' },
   }),
