@@ -100,7 +100,7 @@ export class JpegWorkspace {
     try {
       // Pages are taken as they are first written, so the output's room costs nothing unused.
       const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
-      const instance = new WebAssembly.Instance(module, { jpeg: { memory } });
+      const instance = new WebAssembly.Instance(module, { env: { memory } });
       return new JpegWorkspace(frame, memory, instance.exports as unknown as KernelExports, {
         coefficientsAt,
         planesAt,
