@@ -116,7 +116,12 @@ __attribute__((export_name("adler32"))) u32 adler32(const u8 *at, u32 length, u3
     b += a * stepped;
     v128_t sums = wasm_i32x4_splat(0);
     v128_t prefix = wasm_i32x4_splat(0);
-    v128_t weighted = wasm_i32x4_splat(0);
+    /* One sum of weighted bytes per quarter of a step: each a chain of one add from step to step,
+     * where a single sum would make the four a chain that every step waits on. */
+    v128_t weighted0 = wasm_i32x4_splat(0);
+    v128_t weighted1 = wasm_i32x4_splat(0);
+    v128_t weighted2 = wasm_i32x4_splat(0);
+    v128_t weighted3 = wasm_i32x4_splat(0);
     for (; at < steps_end; at += ADLER_STEP) {
       v128_t first = wasm_v128_load(at);
       v128_t second = wasm_v128_load(at + 16);
@@ -127,10 +132,12 @@ __attribute__((export_name("adler32"))) u32 adler32(const u8 *at, u32 length, u3
       prefix = wasm_i32x4_add(prefix, sums);
       v128_t byte_sums = wasm_i16x8_add(wasm_i16x8_add(b0, b1), wasm_i16x8_add(b2, b3));
       sums = wasm_i32x4_add(sums, wasm_i32x4_dot_i16x8(byte_sums, ones));
-      weighted = wasm_i32x4_add(
-          weighted, wasm_i32x4_add(wasm_i32x4_add(wasm_i32x4_dot_i16x8(b0, weights0), wasm_i32x4_dot_i16x8(b1, weights1)),
-                                   wasm_i32x4_add(wasm_i32x4_dot_i16x8(b2, weights2), wasm_i32x4_dot_i16x8(b3, weights3))));
+      weighted0 = wasm_i32x4_add(weighted0, wasm_i32x4_dot_i16x8(b0, weights0));
+      weighted1 = wasm_i32x4_add(weighted1, wasm_i32x4_dot_i16x8(b1, weights1));
+      weighted2 = wasm_i32x4_add(weighted2, wasm_i32x4_dot_i16x8(b2, weights2));
+      weighted3 = wasm_i32x4_add(weighted3, wasm_i32x4_dot_i16x8(b3, weights3));
     }
+    v128_t weighted = wasm_i32x4_add(wasm_i32x4_add(weighted0, weighted1), wasm_i32x4_add(weighted2, weighted3));
     b += (sum_lanes(prefix) << 5) + sum_lanes(weighted);
     a += sum_lanes(sums);
     /* Only the last block can end in part of a step. */
