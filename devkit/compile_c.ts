@@ -34,7 +34,9 @@ export class CompileError extends Error {
 export async function compileC(source: URL, memory: MemoryOwner = 'module'): Promise<Uint8Array> {
   const name = basename(fileURLToPath(source));
   const text = await readFile(source, 'utf8');
-  const memoryFlags = memory === 'caller' ? ['-Wl,--import-memory'] : [];
+  // The caller's memory is the caller's from address 0, so such a module gets no stack: one that
+  // came to need one would trap out of bounds rather than write over the caller's data.
+  const memoryFlags = memory === 'caller' ? ['-Wl,--import-memory', '-Wl,-z,stack-size=0'] : [];
   const diagnostics: string[] = [];
   const decoder = new TextDecoder();
   // Unpacks the compiler's own files first, quietly: clang's first step would report its progress.

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { compileC } from '../devkit/compile_c.ts';
@@ -13,9 +14,9 @@ async function committedBytes(binary: URL, constant: string): Promise<Buffer> {
 }
 
 // The pinned clang runs as WebAssembly: the same bytes on every machine, with no compiler installed.
-it.each(WASM_MODULES.map((module) => ({ ...module, name: fileURLToPath(module.source).split('/').pop() })))(
-  'the committed $name is what the pinned clang builds from it (else run `npm run build:wasm`)',
-  async ({ source, binary, constant, memory }) => {
+it.each(WASM_MODULES.map((module) => [basename(fileURLToPath(module.source)), module] as const))(
+  'the committed module of %s is what the pinned clang builds from it (else run `npm run build:wasm`)',
+  async (_, { source, binary, constant, memory }) => {
     const built = await compileC(source, memory);
     expect((await committedBytes(binary, constant)).equals(built)).toBe(true);
   },
