@@ -279,20 +279,42 @@ static inline v128_t channel(v128_t mask, v128_t y_low, v128_t y_high, v128_t of
 }
 
 /*
- * Converts stored rows [from, to) of YCbCr planes into RGB: row y's pixels at out_start + y row_step,
- * 3 bytes apart, each byte XORed with `invert` (0, or 255 for the negative). A component of
- * vertical factor v reads its row floor(y v / max_v); chroma at half the luma's width (`half`)
- * serves each pixel pair with one sample.
+ * A conversion of stored rows into RGB, written into memory by jpeg_kernels.ts, one u32 a field in
+ * this order. Row y's pixels go to output + y row_step, 3 bytes apart, each byte XORed with
+ * `invert` (0, or 255 for the negative). A component of vertical factor v reads its row
+ * floor(y v / max_v); chroma at half the luma's width (`half_width_chroma`) serves each pixel pair
+ * with one sample. A grey conversion reads `luma` alone.
  */
-__attribute__((export_name("ycbcrRows"))) void ycbcr_rows(const u8 *luma, u32 luma_stride, u32 luma_v, const u8 *cb,
-                                                         const u8 *cr, u32 chroma_stride, u32 chroma_v, u32 max_v,
-                                                         u32 width, u32 half, u32 from, u32 to, u8 *out_start,
-                                                         u32 row_step, u32 invert) {
+typedef struct {
+  const u8 *luma;
+  u32 luma_stride;
+  u32 luma_v;
+  const u8 *cb;
+  const u8 *cr;
+  u32 chroma_stride;
+  u32 chroma_v;
+  u32 max_v;
+  u32 width;
+  u32 half_width_chroma;
+  u8 *output;
+  u32 row_step;
+  u32 invert;
+} RowConversion;
+
+_Static_assert(sizeof(RowConversion) == 13 * sizeof(u32), "jpeg_kernels.ts writes 13 fields of 4 bytes");
+
+/* Converts stored rows [from, to) of YCbCr planes into RGB as `job` says. */
+__attribute__((export_name("ycbcrRows"))) void ycbcr_rows(const RowConversion *job, u32 from, u32 to) {
+  const u8 *cb = job->cb;
+  const u8 *cr = job->cr;
+  u32 width = job->width;
+  u32 half = job->half_width_chroma;
+  u32 invert = job->invert;
   v128_t mask = wasm_i8x16_splat((i8)invert);
   for (u32 y = from; y < to; y++) {
-    const u8 *l = luma + luma_stride * (y * luma_v / max_v);
-    u32 c = chroma_stride * (y * chroma_v / max_v);
-    u8 *o = out_start + y * row_step;
+    const u8 *l = job->luma + job->luma_stride * (y * job->luma_v / job->max_v);
+    u32 c = job->chroma_stride * (y * job->chroma_v / job->max_v);
+    u8 *o = job->output + y * job->row_step;
     u32 x = 0;
     for (; x + 16 <= width; x += 16) {
       v128_t samples = wasm_v128_load(l + x);
@@ -335,13 +357,14 @@ __attribute__((export_name("ycbcrRows"))) void ycbcr_rows(const u8 *luma, u32 lu
   }
 }
 
-/* As ycbcrRows for a grey plane: each sample (XORed with `invert`) three times. */
-__attribute__((export_name("grayRows"))) void gray_rows(const u8 *plane, u32 stride, u32 width, u32 from, u32 to,
-                                                       u8 *out_start, u32 row_step, u32 invert) {
+/* As ycbcrRows for a grey plane, `job`'s luma: each sample (XORed with `invert`) three times. */
+__attribute__((export_name("grayRows"))) void gray_rows(const RowConversion *job, u32 from, u32 to) {
+  u32 width = job->width;
+  u32 invert = job->invert;
   v128_t mask = wasm_i8x16_splat((i8)invert);
   for (u32 y = from; y < to; y++) {
-    const u8 *l = plane + y * stride;
-    u8 *o = out_start + y * row_step;
+    const u8 *l = job->luma + y * job->luma_stride;
+    u8 *o = job->output + y * job->row_step;
     u32 x = 0;
     for (; x + 16 <= width; x += 16) {
       v128_t grey = wasm_v128_xor(mask, wasm_v128_load(l + x));
