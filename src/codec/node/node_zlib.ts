@@ -43,7 +43,7 @@ function options(chunkSize: number, dictionary: Uint8Array, last: boolean): Zlib
  * pool, so the band is deflated into chunks of at least half its size, a whole number of pako's:
  * one round trip where the output fits, as a photograph's does (a third). Those chunks end where
  * pako's do, so the bytes are pako's unless a chunk of pako's ends within the sync marker's reach
- * of the end (about one band in a thousand): that band is deflated again in pako's chunks.
+ * of the end (24 bytes in 16 KiB, about one band in 700): that band is deflated again in pako's chunks.
  */
 export async function nodeDeflateAsync(
   data: Uint8Array,
