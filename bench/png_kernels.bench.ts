@@ -50,7 +50,8 @@ for (const { width, height, warmups, runs } of SIZES) {
         return filteredTs;
       },
       webassembly: async () => {
-        kernels.paethFilter(rgb, { rowBytes, rows: height, bytesPerPixel: 3 }, filteredWasm, 0);
+        if (!kernels.paethFilter(rgb, { rowBytes, rows: height, bytesPerPixel: 3 }, filteredWasm, 0))
+          throw new Error('the Paeth kernel was refused its memory');
         return filteredWasm;
       },
       'copies alone': async () => {
@@ -69,7 +70,11 @@ for (const { width, height, warmups, runs } of SIZES) {
   const adler = await contest(
     {
       typescript: async (bytes) => checksumBytes(portableAdler32(bytes, 1)),
-      webassembly: async (bytes) => checksumBytes(kernels.adler32(bytes, 1)),
+      webassembly: async (bytes) => {
+        const sum = kernels.adler32(bytes, 1);
+        if (sum === null) throw new Error('the Adler-32 kernel was refused its memory');
+        return checksumBytes(sum);
+      },
       // Adler-32 only copies in.
       'copies alone': async (bytes) => {
         copyThroughPieces(bytes);

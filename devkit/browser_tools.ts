@@ -55,13 +55,8 @@ const pythonImports = (namespaces: Record<string, string>) => () => {
   return spawnSync(projectPython(), ['-c', probe], { stdio: 'ignore' }).status === 0;
 };
 
-/**
- * What each engine's tests run on, and the C compiler that every run's unit tests rebuild the
- * WebAssembly deflate with. `.ci/run` and the README's test command install from here.
- */
+/** What each engine's tests run on. `.ci/run` and the README's test command install from here. */
 export const BROWSER_TOOLS: readonly BrowserTool[] = [
-  { name: 'clang', engines: ENGINES, debianPackage: 'clang', present: onPath('clang') },
-  { name: 'wasm-ld', engines: ENGINES, debianPackage: 'lld', present: onPath('wasm-ld') },
   {
     name: 'Chromium',
     engines: ['chromium', 'webkit', 'firefox'],

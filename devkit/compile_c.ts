@@ -1,13 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { executableOnPath } from './executable.ts';
+import { commands, runLLVM } from '@yowasp/clang';
 
 /**
  * Freestanding WebAssembly: no libc, SIMD and bulk memory (memcpy and memset become single
- * instructions), no entry point, exports named in the source. The same clang makes the same bytes.
+ * instructions), no entry point, exports named in the source. The compiler is the clang built to
+ * WebAssembly that the lockfile pins, so every machine builds the same bytes from the same C.
  */
 const CLANG_FLAGS = [
   '--target=wasm32',
@@ -23,19 +22,42 @@ const CLANG_FLAGS = [
   '-Wl,--strip-all',
 ];
 
-/** The WebAssembly binary clang makes of the C file at `source`. */
-export function compileC(source: URL): Uint8Array {
-  const clang = executableOnPath(['clang']);
-  if (!clang || !executableOnPath(['wasm-ld']))
-    throw new Error(
-      'Compiling C to WebAssembly needs clang and wasm-ld: install the Debian packages clang lld',
-    );
-  const folder = mkdtempSync(join(tmpdir(), 'wasm-'));
+/** Where a module's memory comes from: its own, exported as `memory`, or the caller's, imported as `env.memory`. */
+export type MemoryOwner = 'module' | 'caller';
+
+/** Clang's complaint about a C file that does not compile, with its diagnostics. */
+export class CompileError extends Error {
+  override readonly name = 'CompileError';
+}
+
+/** The WebAssembly binary that the pinned clang makes of the C file at `source`. */
+export async function compileC(source: URL, memory: MemoryOwner = 'module'): Promise<Uint8Array> {
+  const name = basename(fileURLToPath(source));
+  const text = await readFile(source, 'utf8');
+  // The caller's memory is the caller's from address 0, so such a module gets no stack: one that
+  // came to need one would trap out of bounds rather than write over the caller's data.
+  const memoryFlags = memory === 'caller' ? ['-Wl,--import-memory', '-Wl,-z,stack-size=0'] : [];
+  const diagnostics: string[] = [];
+  const decoder = new TextDecoder();
+  // Unpacks the compiler's own files first, quietly: clang's first step would report its progress.
+  await runLLVM(undefined, {}, { fetchProgress: () => {} });
   try {
-    const target = join(folder, 'module.wasm');
-    execFileSync(clang, [...CLANG_FLAGS, '-o', target, fileURLToPath(source)], { stdio: 'pipe' });
-    return new Uint8Array(readFileSync(target));
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+    const files = await commands.clang(
+      [...CLANG_FLAGS, ...memoryFlags, '-o', 'module.wasm', name],
+      {
+        [name]: text,
+      },
+      {
+        stderr: (bytes) => {
+          if (bytes) diagnostics.push(decoder.decode(bytes, { stream: true }));
+        },
+      },
+    );
+    const binary = files?.['module.wasm'];
+    if (!(binary instanceof Uint8Array)) throw new CompileError(`clang wrote no module for ${name}`);
+    return binary;
+  } catch (error) {
+    if (error instanceof CompileError) throw error;
+    throw new CompileError(`clang failed on ${name}:\n${diagnostics.join('')}`, { cause: error });
   }
 }

@@ -9,6 +9,7 @@ import {
   nodePngDeflate,
   nodeThreadPoolDeflater,
 } from '../src/codec/node/node_deflate.ts';
+import { nodeDeflateAsync } from '../src/codec/node/node_zlib.ts';
 import type { Picture } from '../src/codec/picture.ts';
 import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
 import { encodePng, INLINE_DEFLATE } from '../src/codec/png/encode_png.ts';
@@ -30,6 +31,12 @@ function photoLike(width: number, height: number, channels: 1 | 3 | 4, seed: num
     }
   }
   return { width, height, channels, channelType: 'uint8', frames: [frame] };
+}
+
+/** Noise: every band a run of stored blocks. */
+function noise(width: number, height: number, seed: number): Picture {
+  const frame = new SeededRandom(seed).bytes(width * height * 3);
+  return { width, height, channels: 3, channelType: 'uint8', frames: [frame] };
 }
 
 /** The browser's band worker code, run on this thread. */
@@ -56,6 +63,9 @@ const pictures = {
   'RGB, four bands': photoLike(400, 700, 3, 1),
   'RGBA, bands that are not a whole number of dictionaries': photoLike(333, 900, 4, 2),
   'grey rows longer than a band': photoLike(300_000, 3, 1, 3),
+  // Each full band's sync marker ends 7 bytes past the end of one of pako's 16 KiB output chunks,
+  // where zlib writes it twice.
+  'RGB noise 1230 pixels wide': noise(1230, 150, 4),
 };
 
 describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => {
@@ -98,6 +108,19 @@ describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => 
     } finally {
       deflate.pool.close();
     }
+  });
+});
+
+describe("node:zlib on incompressible bands whose sync marker ends near pako's 16 KiB output chunk", () => {
+  // The marker ending on a chunk's end, crossing it, and short of it; output over several of libuv's
+  // chunks, ending far from and near one of pako's.
+  const lengths = [16_374, 16_376, 16_380, 200_000, 262_061];
+  it.each(lengths)('%i bytes, on this thread and on libuv’s', async (length) => {
+    const data = new SeededRandom(length).bytes(length);
+    const dictionary = new SeededRandom(1).bytes(100);
+    const pako = pakoDeflate(data, dictionary, false);
+    expect(firstDifference(nodeDeflate(data, dictionary, false), pako)).toBe(-1);
+    expect(firstDifference(await nodeDeflateAsync(data, dictionary, false), pako)).toBe(-1);
   });
 });
 

@@ -21,7 +21,7 @@ function zlibWith(options: ZlibOptions): RawDeflate {
 }
 
 describe("the check that node:zlib writes pako's bytes", () => {
-  it("knows pako's own bytes for its probe band", () => {
+  it("knows pako's own bytes for its probe bands", () => {
     expect(probeDigest(pakoDeflate)).toBe(PAKO_PROBE_DIGEST);
   });
 
@@ -32,6 +32,8 @@ describe("the check that node:zlib writes pako's bytes", () => {
     ['a zlib with a wider hash', zlibWith({ memLevel: 9 }), false],
     ['a zlib with shorter chains (level 5)', zlibWith({ level: 5 }), false],
     ['a zlib that filters its matches', zlibWith({ strategy: constants.Z_FILTERED }), false],
+    // The same matches; only the incompressible band's sync marker is written once rather than twice.
+    ['node:zlib in 64 KiB output chunks', zlibWith({ chunkSize: 64 * 1024 }), false],
   ] satisfies [string, RawDeflate, boolean][])('%s', (_, deflate, same) => {
     expect(writesPakoBytes(deflate)).toBe(same);
   });

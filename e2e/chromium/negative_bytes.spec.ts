@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
-import { decodeNegative, exportNegative } from '../../src/codec/export_negative.ts';
-import { nodeBandPool, nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
+import { decodeNegative } from '../../src/codec/export_negative.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
 import { instrument, openCamera, shares, stills } from '../support/app_page.ts';
-import { exportThroughCodecWorker } from '../support/codec_worker.ts';
+import { commandLineExport, exportThroughCodecWorker } from '../support/codec_worker.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 import { readPngLayout } from '../support/png_layout.ts';
 
@@ -13,17 +12,6 @@ test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: fakeCameraLaunchOptions(writeFakeCameraScene()),
 });
-
-/** The command line's export, on a pool of worker threads. */
-async function nodeExport(jpeg: Uint8Array): Promise<Uint8Array> {
-  const deflate = nodePngDeflate(nodeBandPool(3));
-  deflate.pool.start();
-  try {
-    return await exportNegative(jpeg, deflate);
-  } finally {
-    deflate.pool.close();
-  }
-}
 
 /** The negative's rows, every one Paeth-filtered, as the PNG must hold them. */
 async function paethRows(jpeg: Uint8Array): Promise<Uint8Array> {
@@ -48,14 +36,14 @@ test("Share's PNG is byte for byte the command line's export of the still, its r
   await expect.poll(async () => (await shares(page)).length).toBe(1);
   const shared = Uint8Array.from((await shares(page))[0][0].bytes);
   const [still] = await stills(page);
-  expect(sameBytes(shared, await nodeExport(still))).toBe(true);
+  expect(sameBytes(shared, await commandLineExport(still))).toBe(true);
   const { chunks, rows } = readPngLayout(shared);
   expect(chunks.filter((type) => type === 'IDAT')).toHaveLength(1);
   expect(sameBytes(rows, await paethRows(still))).toBe(true);
 });
 
-test("the codec worker's pool of pako workers writes the command line's bytes", async ({ page }) => {
-  // A photograph-like 1200 x 800 JPEG: smooth shading with grain, fifteen bands of rows.
+/** A photograph-like 1200 x 800 JPEG: smooth shading with grain, fifteen bands of rows. */
+async function photographJpeg(): Promise<Uint8Array> {
   const [width, height] = [1200, 800];
   const rgb = Buffer.alloc(width * height * 3);
   let seed = 7;
@@ -65,11 +53,39 @@ test("the codec worker's pool of pako workers writes the command line's bytes", 
     const y = Math.floor(i / 3 / width);
     rgb[i] = 128 + 100 * Math.sin(x / (31 + (i % 3) * 7)) * Math.cos(y / 43) + (seed >>> 29);
   }
-  const jpeg = new Uint8Array(
+  return new Uint8Array(
     await sharp(rgb, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 90 })
       .toBuffer(),
   );
-  const png = await exportThroughCodecWorker(page, jpeg);
-  expect(sameBytes(png, await nodeExport(jpeg))).toBe(true);
-});
+}
+
+/**
+ * A PNG of RGB noise 1230 pixels wide: every full band of its negative is stored blocks whose sync
+ * marker ends just past the end of one of pako's 16 KiB output chunks, where zlib writes it twice.
+ */
+async function noisePng(): Promise<Uint8Array> {
+  const [width, height] = [1230, 150];
+  const rgb = Buffer.alloc(width * height * 3);
+  let seed = 11;
+  for (let i = 0; i < rgb.length; i++) {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    rgb[i] = seed >>> 24;
+  }
+  return new Uint8Array(
+    await sharp(rgb, { raw: { width, height, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
+}
+
+for (const [name, picture] of [
+  ['a photograph-like JPEG', photographJpeg],
+  ['incompressible noise', noisePng],
+] as const) {
+  test(`the codec worker writes the command line's bytes for ${name}`, async ({ page }) => {
+    const bytes = await picture();
+    const png = await exportThroughCodecWorker(page, bytes);
+    expect(sameBytes(png, await commandLineExport(bytes))).toBe(true);
+  });
+}

@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp, { type Sharp } from 'sharp';
-import { exportNegative } from '../../src/codec/export_negative.ts';
-import { nodeBandPool, nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
-import { exportThroughCodecWorker } from '../support/codec_worker.ts';
+import { commandLineExport, exportThroughCodecWorker } from '../support/codec_worker.ts';
 
 /** A 96 x 64 scene with every channel varying and a soft alpha edge, as raw RGBA. */
 function scene(): { rgba: Buffer; width: number; height: number } {
@@ -27,22 +25,12 @@ const FORMATS: [string, (image: Sharp) => Sharp, number][] = [
   ['TIFF (LZW, RGBA)', (image) => image.tiff({ compression: 'lzw' }), 0],
 ];
 
-async function nodeExport(bytes: Uint8Array): Promise<Uint8Array> {
-  const deflate = nodePngDeflate(nodeBandPool(2));
-  deflate.pool.start();
-  try {
-    return await exportNegative(bytes, deflate);
-  } finally {
-    deflate.pool.close();
-  }
-}
-
 for (const [name, write, tolerance] of FORMATS) {
   test(`the codec worker exports a ${name} as its negative, as the command line does`, async ({ page }) => {
     const { rgba, width, height } = scene();
     const file = new Uint8Array(await write(sharp(rgba, { raw: { width, height, channels: 4 } })).toBuffer());
     const png = await exportThroughCodecWorker(page, file);
-    expect(Buffer.from(png).equals(Buffer.from(await nodeExport(file)))).toBe(true);
+    expect(Buffer.from(png).equals(Buffer.from(await commandLineExport(file)))).toBe(true);
 
     // Every colour value is the complement of what an independent decoder reads, alpha as it was.
     const decode = (bytes: Uint8Array) => sharp(bytes).ensureAlpha().raw().toBuffer();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../devkit/chromium.ts';
 import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
-import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
+import { nodeExportDeflate } from '../../src/codec/node/node_deflate.ts';
 import { type Box, findBox, homeControls, livePreview, previewHasPicture } from './app_probes.ts';
 import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
@@ -232,8 +232,8 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
   const { rows, ...layout } = readPngLayout(bytes);
   const still = decodeJpeg(Uint8Array.from(record.stills[0]));
   expect(layout).toEqual(exactNegativeLayout(still.width, still.height));
-  // The very bytes the command line writes for the same still: one deflate in every engine.
-  const cli = await exportNegative(Uint8Array.from(record.stills[0]), nodePngDeflate());
+  // The very bytes the command line writes for the same still, by its own deflate: one in every engine.
+  const cli = await exportNegative(Uint8Array.from(record.stills[0]), nodeExportDeflate());
   expect(Buffer.compare(Buffer.from(bytes), Buffer.from(cli))).toBe(0);
   // pngjs, not the app's decoder, reads the pixels back; the still is decoded as the app decodes it.
   const png = PNG.sync.read(Buffer.from(bytes));

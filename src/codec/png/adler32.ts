@@ -8,7 +8,8 @@ const BLOCK = 3800;
 
 /** Continues `adler` (1 to start) over `bytes`; returns the unsigned checksum. */
 export function adler32(bytes: Uint8Array, adler = 1): number {
-  return (pngKernels()?.adler32 ?? portableAdler32)(bytes, adler);
+  // The kernel declines where the engine refuses it the memory; the TypeScript twin then does the work.
+  return pngKernels()?.adler32(bytes, adler) ?? portableAdler32(bytes, adler);
 }
 
 /** `adler32` in TypeScript: where WebAssembly is unavailable, and the kernel's reference. */

@@ -7,8 +7,9 @@ import { pngKernels } from './wasm/png_kernels.ts';
  * `rows * (1 + rowBytes)` bytes. Bytes left of the first pixel and above the first row count as 0.
  */
 export function paethFilter(pixels: Uint8Array, layout: RowLayout, out: Uint8Array, outOffset: number): void {
-  const filter = pngKernels()?.paethFilter ?? portablePaethFilter;
-  filter(pixels, layout, out, outOffset);
+  // The kernel declines where the engine refuses it the memory; the TypeScript twin then does the work.
+  if (!pngKernels()?.paethFilter(pixels, layout, out, outOffset))
+    portablePaethFilter(pixels, layout, out, outOffset);
 }
 
 /** `paethFilter` in TypeScript: where WebAssembly is unavailable, and the kernel's reference. */

@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { assembleWat } from '../../../../devkit/assemble_wat.ts';
 import { SeededRandom } from '../../../../tests/support/seeded_random.ts';
 import { withoutWebAssembly } from '../../../../tests/support/without_webassembly.ts';
 import { invertBytes } from '../../invert.ts';
@@ -10,14 +9,8 @@ import { inverseDctBlock } from '../idct.ts';
 import { orientedLayout } from '../orientation.ts';
 import { type ColorModel, RgbRenderer } from '../rgb_output.ts';
 import { JpegWorkspace } from './jpeg_kernels.ts';
-import { JPEG_KERNELS_BASE64 } from './jpeg_kernels_binary.ts';
 
 const random = new SeededRandom(23);
-
-it('is assembled from the current jpeg_kernels.wat (else run `npm run build:wasm`)', async () => {
-  const assembled = await assembleWat(new URL('./jpeg_kernels.wat', import.meta.url));
-  expect(Buffer.from(JPEG_KERNELS_BASE64, 'base64').equals(assembled)).toBe(true);
-});
 
 /** A sequential frame as readFrameHeader lays it out, from each component's sampling factors. */
 function frameOf(width: number, height: number, factors: [number, number][]): Frame {

@@ -9,35 +9,47 @@ const PAGE_BYTES = 64 * 1024;
 /** 64 coefficients of 4 bytes. */
 const BLOCK_BYTES = 256;
 
+/**
+ * A conversion of stored rows into RGB, as jpeg_kernels.c's RowConversion reads it from memory: one
+ * u32 a field, in this order.
+ */
+interface RowConversion {
+  luma: number;
+  lumaStride: number;
+  lumaV: number;
+  cb: number;
+  cr: number;
+  chromaStride: number;
+  chromaV: number;
+  maxV: number;
+  width: number;
+  halfWidthChroma: number;
+  output: number;
+  rowStep: number;
+  invert: number;
+}
+const CONVERSION_FIELDS = [
+  'luma',
+  'lumaStride',
+  'lumaV',
+  'cb',
+  'cr',
+  'chromaStride',
+  'chromaV',
+  'maxV',
+  'width',
+  'halfWidthChroma',
+  'output',
+  'rowStep',
+  'invert',
+] as const satisfies readonly (keyof RowConversion)[];
+const CONVERSION_BYTES = 4 * CONVERSION_FIELDS.length;
+
 interface KernelExports {
   idctRows(coefs: number, columns: number, rows: number, perLine: number, out: number, stride: number): void;
-  ycbcrRows(
-    luma: number,
-    lumaStride: number,
-    lumaV: number,
-    cb: number,
-    cr: number,
-    chromaStride: number,
-    chromaV: number,
-    maxV: number,
-    width: number,
-    half: number,
-    from: number,
-    to: number,
-    outStart: number,
-    rowStep: number,
-    invert: number,
-  ): void;
-  grayRows(
-    plane: number,
-    stride: number,
-    width: number,
-    from: number,
-    to: number,
-    outStart: number,
-    rowStep: number,
-    invert: number,
-  ): void;
+  /** Rows [from, to) of YCbCr planes, or of a grey plane, into RGB as the conversion at `conversion` says. */
+  ycbcrRows(conversion: number, from: number, to: number): void;
+  grayRows(conversion: number, from: number, to: number): void;
 }
 
 let compiled: WebAssembly.Module | null | undefined;
@@ -63,16 +75,21 @@ export class JpegWorkspace {
   private readonly coefficientsAt: number[];
   private readonly planesAt: number[];
   private readonly outputAt: number;
+  /** The row conversion's fields, which each conversion call writes before it runs. */
+  private readonly conversion: Uint32Array;
+  private readonly conversionAt: number;
 
   private constructor(
     readonly frame: Frame,
     memory: WebAssembly.Memory,
     private readonly kernels: KernelExports,
-    layout: { coefficientsAt: number[]; planesAt: number[]; outputAt: number },
+    layout: { coefficientsAt: number[]; planesAt: number[]; outputAt: number; conversionAt: number },
   ) {
     this.coefficientsAt = layout.coefficientsAt;
     this.planesAt = layout.planesAt;
     this.outputAt = layout.outputAt;
+    this.conversionAt = layout.conversionAt;
+    this.conversion = new Uint32Array(memory.buffer, layout.conversionAt, CONVERSION_FIELDS.length);
     this.coefficients = new Int32Array(memory.buffer, 0, layout.planesAt[0] / 4);
     this.planes = frame.components.map(
       (c, i) => new Uint8ClampedArray(memory.buffer, layout.planesAt[i], planeBytes(c)),
@@ -95,16 +112,19 @@ export class JpegWorkspace {
       return at;
     });
     const outputAt = end;
-    end += frame.width * frame.height * 3;
+    end = alignUp(end + frame.width * frame.height * 3);
+    const conversionAt = end;
+    end += CONVERSION_BYTES;
     if (end > 2 ** 32) return null;
     try {
       // Pages are taken as they are first written, so the output's room costs nothing unused.
       const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
-      const instance = new WebAssembly.Instance(module, { jpeg: { memory } });
+      const instance = new WebAssembly.Instance(module, { env: { memory } });
       return new JpegWorkspace(frame, memory, instance.exports as unknown as KernelExports, {
         coefficientsAt,
         planesAt,
         outputAt,
+        conversionAt,
       });
     } catch {
       // A memory this large refused by the engine: the TypeScript path takes the picture instead.
@@ -155,30 +175,31 @@ export class JpegWorkspace {
   /** Converts stored rows [from, to) into `layout`'s places in the output. */
   renderRows(from: number, to: number, layout: OrientedLayout, invert: number, half: boolean): void {
     const { frame, kernels, planesAt } = this;
-    const outStart = this.outputAt + layout.rowStart;
+    const grey = frame.components.length === 1;
     const [luma, cb] = frame.components;
-    const lumaStride = luma.blocksPerLine * 8;
-    if (frame.components.length === 1) {
-      kernels.grayRows(planesAt[0], lumaStride, frame.width, from, to, outStart, layout.rowStep, invert);
-      return;
-    }
-    kernels.ycbcrRows(
-      planesAt[0],
-      lumaStride,
-      luma.v,
-      planesAt[1],
-      planesAt[2],
-      cb.blocksPerLine * 8,
-      cb.v,
-      frame.maxV,
-      frame.width,
-      half ? 1 : 0,
-      from,
-      to,
-      outStart,
-      layout.rowStep,
+    this.writeConversion({
+      luma: planesAt[0],
+      lumaStride: luma.blocksPerLine * 8,
+      lumaV: luma.v,
+      cb: grey ? 0 : planesAt[1],
+      cr: grey ? 0 : planesAt[2],
+      chromaStride: grey ? 0 : cb.blocksPerLine * 8,
+      chromaV: grey ? 0 : cb.v,
+      maxV: frame.maxV,
+      width: frame.width,
+      halfWidthChroma: half ? 1 : 0,
+      output: this.outputAt + layout.rowStart,
+      rowStep: layout.rowStep,
       invert,
-    );
+    });
+    if (grey) kernels.grayRows(this.conversionAt, from, to);
+    else kernels.ycbcrRows(this.conversionAt, from, to);
+  }
+
+  private writeConversion(conversion: RowConversion): void {
+    CONVERSION_FIELDS.forEach((field, i) => {
+      this.conversion[i] = conversion[field];
+    });
   }
 
   /** The RGB output as bytes: the whole picture, `width * height * 3`. */

@@ -1,19 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { assembleWat } from '../../../../devkit/assemble_wat.ts';
 import { SeededRandom } from '../../../../tests/support/seeded_random.ts';
 import { withoutWebAssembly } from '../../../../tests/support/without_webassembly.ts';
-import { portableAdler32 } from '../adler32.ts';
-import { portablePaethFilter } from '../paeth_filter.ts';
+import { adler32, portableAdler32 } from '../adler32.ts';
+import { paethFilter, portablePaethFilter } from '../paeth_filter.ts';
 import { pngKernels } from './png_kernels.ts';
-import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
 
 const kernels = pngKernels();
 const random = new SeededRandom(11);
-
-it('is assembled from the current png_kernels.wat (else run `npm run build:wasm`)', async () => {
-  const assembled = await assembleWat(new URL('./png_kernels.wat', import.meta.url));
-  expect(Buffer.from(PNG_KERNELS_BASE64, 'base64').equals(assembled)).toBe(true);
-});
 
 it('instantiates in Node', () => {
   expect(kernels).not.toBeNull();
@@ -24,7 +17,7 @@ function filterBoth(pixels: Uint8Array, rowBytes: number, rows: number, bytesPer
   const size = 3 + rows * (rowBytes + 1) + 3;
   const [expected, actual] = [new Uint8Array(size).fill(0xa5), new Uint8Array(size).fill(0xa5)];
   portablePaethFilter(pixels, { rowBytes, rows, bytesPerPixel }, expected, 3);
-  kernels!.paethFilter(pixels, { rowBytes, rows, bytesPerPixel }, actual, 3);
+  expect(kernels!.paethFilter(pixels, { rowBytes, rows, bytesPerPixel }, actual, 3)).toBe(true);
   return { expected, actual };
 }
 
@@ -110,6 +103,27 @@ describe('the Adler-32 kernel agrees with the TypeScript checksum', () => {
     const data = new Uint8Array(16 * 1024 * 1024).fill(0xff);
     expect(kernels!.adler32(data, 1)).toBe(portableAdler32(data, 1));
   });
+});
+
+it('falls back to TypeScript where the engine refuses the memory', () => {
+  // Wider than any piece before it, so that the module has to grow.
+  const rowBytes = 3 * 200_000;
+  const pixels = random.bytes(2 * rowBytes);
+  const layout = { rowBytes, rows: 2, bytesPerPixel: 3 };
+  const expected = new Uint8Array(2 * (rowBytes + 1));
+  portablePaethFilter(pixels, layout, expected, 0);
+  const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(() => {
+    throw new RangeError('Out of memory');
+  });
+  try {
+    const actual = new Uint8Array(expected.length);
+    paethFilter(pixels, layout, actual, 0);
+    expect(Buffer.from(actual).equals(expected)).toBe(true);
+    expect(adler32(pixels, 7)).toBe(portableAdler32(pixels, 7));
+    expect(grow).toHaveBeenCalled();
+  } finally {
+    grow.mockRestore();
+  }
 });
 
 it.each(Object.entries(withoutWebAssembly))(

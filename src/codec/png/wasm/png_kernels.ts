@@ -2,10 +2,14 @@ import { instantiateKernels } from '../../kernel_module.ts';
 import type { RowLayout } from '../row_layout.ts';
 import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
 
-/** The Paeth filter and Adler-32 in WebAssembly SIMD, with the signatures of their TypeScript twins. */
+/**
+ * The Paeth filter and Adler-32 in WebAssembly SIMD, with the arguments of their TypeScript twins.
+ * Each reports whether it did the work: where the engine refuses the memory a call needs, it does
+ * none (false, null) and the caller runs the twin.
+ */
 export interface PngKernels {
-  paethFilter(pixels: Uint8Array, layout: RowLayout, out: Uint8Array, outOffset: number): void;
-  adler32(bytes: Uint8Array, adler: number): number;
+  paethFilter(pixels: Uint8Array, layout: RowLayout, out: Uint8Array, outOffset: number): boolean;
+  adler32(bytes: Uint8Array, adler: number): number | null;
 }
 
 /**
@@ -17,6 +21,7 @@ const PAGE_BYTES = 64 * 1024;
 
 interface KernelExports {
   memory: WebAssembly.Memory;
+  heapBase(): number;
   paethRows(src: number, rowBytes: number, rows: number, bytesPerPixel: number, dst: number): void;
   adler32(at: number, length: number, adler: number): number;
 }
@@ -33,17 +38,29 @@ export function pngKernels(): PngKernels | null {
 }
 
 function instantiate(): PngKernels | null {
-  const exports = instantiateKernels(PNG_KERNELS_BASE64, 'png_kernels.wat', ['paethRows', 'adler32']);
+  const exports = instantiateKernels(PNG_KERNELS_BASE64, 'png_kernels.c', [
+    'heapBase',
+    'paethRows',
+    'adler32',
+  ]);
   return exports && kernelsOver(exports);
 }
 
 function kernelsOver(exports: KernelExports): PngKernels {
   const { memory } = exports;
+  const base = exports.heapBase();
   let heap = new Uint8Array(memory.buffer);
-  /** The module's memory as bytes, grown to at least `size`; growing detaches the old view. */
-  const heapOf = (size: number): Uint8Array => {
-    if (heap.length < size) {
-      memory.grow(Math.ceil((size - heap.length) / PAGE_BYTES));
+  /**
+   * The module's memory as bytes, grown to hold `size` bytes from `base`, or null if the engine
+   * refuses it; growing detaches the old view.
+   */
+  const heapOf = (size: number): Uint8Array | null => {
+    if (heap.length < base + size) {
+      try {
+        memory.grow(Math.ceil((base + size - heap.length) / PAGE_BYTES));
+      } catch {
+        return null;
+      }
       heap = new Uint8Array(memory.buffer);
     }
     return heap;
@@ -53,28 +70,32 @@ function kernelsOver(exports: KernelExports): PngKernels {
     paethFilter(pixels, { rowBytes, rows, bytesPerPixel }, out, outOffset) {
       const piece = Math.max(1, Math.floor(PIECE_BYTES / Math.max(1, rowBytes)));
       // The row above a piece, then its rows, then their filtered rows, 16-byte aligned.
-      const dst = alignUp((piece + 1) * rowBytes);
-      const view = heapOf(dst + piece * (rowBytes + 1));
+      const src = base + rowBytes;
+      const dst = base + alignUp((piece + 1) * rowBytes);
+      const view = heapOf(dst - base + piece * (rowBytes + 1));
+      if (view === null) return false;
       for (let first = 0; first < rows; first += piece) {
         const count = Math.min(piece, rows - first);
         if (first === 0) {
-          view.fill(0, 0, rowBytes);
-          view.set(pixels.subarray(0, count * rowBytes), rowBytes);
+          view.fill(0, base, src);
+          view.set(pixels.subarray(0, count * rowBytes), src);
         } else {
-          view.set(pixels.subarray((first - 1) * rowBytes, (first + count) * rowBytes), 0);
+          view.set(pixels.subarray((first - 1) * rowBytes, (first + count) * rowBytes), base);
         }
-        exports.paethRows(rowBytes, rowBytes, count, bytesPerPixel, dst);
+        exports.paethRows(src, rowBytes, count, bytesPerPixel, dst);
         out.set(view.subarray(dst, dst + count * (rowBytes + 1)), outOffset + first * (rowBytes + 1));
       }
+      return true;
     },
 
     adler32(bytes, adler) {
       const view = heapOf(Math.min(PIECE_BYTES, bytes.length));
+      if (view === null) return null;
       let sum = adler;
       for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
         const piece = bytes.subarray(start, start + PIECE_BYTES);
-        view.set(piece, 0);
-        sum = exports.adler32(0, piece.length, sum);
+        view.set(piece, base);
+        sum = exports.adler32(base, piece.length, sum);
       }
       return sum >>> 0;
     },

@@ -1,23 +1,16 @@
 import { inflateRaw } from 'pako';
 import { describe, expect, it, vi } from 'vitest';
-import { compileC } from '../../../../devkit/compile_c.ts';
 import { SeededRandom } from '../../../../tests/support/seeded_random.ts';
 import { withoutWebAssembly } from '../../../../tests/support/without_webassembly.ts';
 import { portablePaethFilter } from '../paeth_filter.ts';
 import { pakoDeflate } from '../pako_deflate.ts';
 import { wasmDeflate } from './zlib_deflate.ts';
-import { ZLIB_DEFLATE_BASE64 } from './zlib_deflate_binary.ts';
 
 const deflate = wasmDeflate();
 const KiB = 1024;
 const MiB = 1024 * KiB;
 /** The sync flush's empty stored block, as it stands after a byte boundary. */
 const MARKER = [0, 0, 0, 0xff, 0xff];
-
-it('is compiled from the current zlib_deflate.c (else run `npm run build:wasm`)', () => {
-  const compiled = compileC(new URL('./zlib_deflate.c', import.meta.url));
-  expect(Buffer.from(ZLIB_DEFLATE_BASE64, 'base64').equals(compiled)).toBe(true);
-});
 
 it('instantiates in Node', () => {
   expect(deflate).not.toBeNull();

@@ -1,0 +1,383 @@
+/*
+ * The JPEG decoder's pixel work in SIMD: the accurate integer inverse DCT of whole rows of blocks
+ * into sample planes, and the conversion of plane rows to RGB (YCbCr or grey), inverted on request.
+ * Bit for bit the TypeScript of idct.ts and rgb_output.ts: JavaScript's exact products followed by
+ * `>>` (ToInt32) agree with i32 arithmetic that wraps, as every intermediate there stays below
+ * 2^53, and the SIMD intrinsics wrap. The memory is the caller's, sized once per picture
+ * (jpeg_kernels.ts), and used from address 0: the kernels keep nothing in it. Compiled by
+ * scripts/build_wasm.ts.
+ */
+#include <wasm_simd128.h>
+
+typedef unsigned char u8;
+typedef signed char i8;
+typedef int i32;
+typedef unsigned int u32;
+
+#define CONST_BITS 13
+#define PASS1_BITS 2
+#define PASS1_SHIFT (CONST_BITS - PASS1_BITS)
+#define PASS1_ROUND (1 << (PASS1_SHIFT - 1))
+#define PASS2_SHIFT (CONST_BITS + PASS1_BITS + 3)
+#define PASS2_ROUND (1 << (PASS2_SHIFT - 1))
+/* The second pass's shortcut for a flat row: its first term scaled down by the passes' extra bits. */
+#define FLAT_SHIFT (PASS1_BITS + 3)
+#define FLAT_ROUND (1 << (FLAT_SHIFT - 1))
+#define LEVEL_SHIFT 128
+
+/* round(x * 2^13) for the rotation factors of the even and odd parts. */
+#define C_0_298631336 2446
+#define C_0_390180644 3196
+#define C_0_541196100 4433
+#define C_0_765366865 6270
+#define C_0_899976223 7373
+#define C_1_175875602 9633
+#define C_1_501321110 12299
+#define C_1_847759065 15137
+#define C_1_961570560 16069
+#define C_2_053119869 16819
+#define C_2_562915447 20995
+#define C_3_072711026 25172
+
+/* 64 coefficients of 4 bytes, and 8 x 8 samples. */
+#define BLOCK_COEFFICIENTS 64
+#define BLOCK_SIZE 8
+
+/* Eight lines of four lanes: the terms of four columns (or rows) of a block, one per lane. */
+typedef struct {
+  v128_t c0, c1, c2, c3, c4, c5, c6, c7;
+} Lines;
+
+static inline v128_t times(v128_t v, i32 factor) { return wasm_i32x4_mul(v, wasm_i32x4_splat(factor)); }
+
+/*
+ * One 1-D pass of the inverse DCT on four lines at once: the Loeffler-Ligtenberg-Moschytz
+ * butterflies, each output then rounded by `round` and shifted right by `shift`, or `flat` where
+ * `is_flat` is set: the shortcut the TypeScript takes for a line holding only its first term, which
+ * differs from the full path once `c0 << 13` overflows.
+ */
+static inline Lines idct_pass(Lines in, i32 round, i32 shift, v128_t flat, v128_t is_flat) {
+  /* Even part: rotation of terms 2 and 6, butterflies with 0 and 4. */
+  v128_t r1 = times(wasm_i32x4_add(in.c2, in.c6), C_0_541196100);
+  v128_t e2 = wasm_i32x4_sub(r1, times(in.c6, C_1_847759065));
+  v128_t e3 = wasm_i32x4_add(r1, times(in.c2, C_0_765366865));
+  v128_t e0 = wasm_i32x4_shl(wasm_i32x4_add(in.c0, in.c4), CONST_BITS);
+  v128_t e1 = wasm_i32x4_shl(wasm_i32x4_sub(in.c0, in.c4), CONST_BITS);
+  v128_t even0 = wasm_i32x4_add(e0, e3);
+  v128_t even3 = wasm_i32x4_sub(e0, e3);
+  v128_t even1 = wasm_i32x4_add(e1, e2);
+  v128_t even2 = wasm_i32x4_sub(e1, e2);
+  /* Odd part on terms 7, 5, 3, 1. */
+  v128_t s73 = wasm_i32x4_add(in.c7, in.c3);
+  v128_t s51 = wasm_i32x4_add(in.c5, in.c1);
+  v128_t common = times(wasm_i32x4_add(s73, s51), C_1_175875602);
+  v128_t p73 = wasm_i32x4_sub(common, times(s73, C_1_961570560));
+  v128_t p51 = wasm_i32x4_sub(common, times(s51, C_0_390180644));
+  v128_t n17 = times(wasm_i32x4_add(in.c7, in.c1), C_0_899976223);
+  v128_t n53 = times(wasm_i32x4_add(in.c5, in.c3), C_2_562915447);
+  v128_t odd0 = wasm_i32x4_add(wasm_i32x4_sub(times(in.c7, C_0_298631336), n17), p73);
+  v128_t odd1 = wasm_i32x4_add(wasm_i32x4_sub(times(in.c5, C_2_053119869), n53), p51);
+  v128_t odd2 = wasm_i32x4_add(wasm_i32x4_sub(times(in.c3, C_3_072711026), n53), p73);
+  v128_t odd3 = wasm_i32x4_add(wasm_i32x4_sub(times(in.c1, C_1_501321110), n17), p51);
+  v128_t rounding = wasm_i32x4_splat(round);
+#define OUTPUT(sum) wasm_v128_bitselect(flat, wasm_i32x4_shr(wasm_i32x4_add(sum, rounding), shift), is_flat)
+  Lines out = {
+      OUTPUT(wasm_i32x4_add(even0, odd3)), OUTPUT(wasm_i32x4_add(even1, odd2)),
+      OUTPUT(wasm_i32x4_add(even2, odd1)), OUTPUT(wasm_i32x4_add(even3, odd0)),
+      OUTPUT(wasm_i32x4_sub(even3, odd0)), OUTPUT(wasm_i32x4_sub(even2, odd1)),
+      OUTPUT(wasm_i32x4_sub(even1, odd2)), OUTPUT(wasm_i32x4_sub(even0, odd3)),
+  };
+#undef OUTPUT
+  return out;
+}
+
+/* Lanes set where a line's terms 1 to 7 are all zero. */
+static inline v128_t only_first(Lines in) {
+  v128_t rest = wasm_v128_or(wasm_v128_or(wasm_v128_or(in.c1, in.c2), wasm_v128_or(in.c3, in.c4)),
+                             wasm_v128_or(wasm_v128_or(in.c5, in.c6), in.c7));
+  return wasm_i32x4_eq(rest, wasm_i32x4_splat(0));
+}
+
+/* The column pass, with two bits of precision kept over the 13 of the constants. */
+static inline Lines column_pass(Lines in) {
+  return idct_pass(in, PASS1_ROUND, PASS1_SHIFT, wasm_i32x4_shl(in.c0, PASS1_BITS), only_first(in));
+}
+
+/* The row pass, down to samples before their level shift. */
+static inline Lines row_pass(Lines in) {
+  v128_t flat = wasm_i32x4_shr(wasm_i32x4_add(in.c0, wasm_i32x4_splat(FLAT_ROUND)), FLAT_SHIFT);
+  return idct_pass(in, PASS2_ROUND, PASS2_SHIFT, flat, only_first(in));
+}
+
+/* The 4 x 4 transposes of rows a, b, c, d of four i32 lanes each (`low`) and of e, f, g, h (`high`):
+ * columns 0-3 and 4-7 of four rows become lines 0-7. */
+static inline Lines transpose(v128_t a, v128_t b, v128_t c, v128_t d, v128_t e, v128_t f, v128_t g, v128_t h) {
+  v128_t ab01 = wasm_i32x4_shuffle(a, b, 0, 4, 1, 5);
+  v128_t ab23 = wasm_i32x4_shuffle(a, b, 2, 6, 3, 7);
+  v128_t cd01 = wasm_i32x4_shuffle(c, d, 0, 4, 1, 5);
+  v128_t cd23 = wasm_i32x4_shuffle(c, d, 2, 6, 3, 7);
+  v128_t ef01 = wasm_i32x4_shuffle(e, f, 0, 4, 1, 5);
+  v128_t ef23 = wasm_i32x4_shuffle(e, f, 2, 6, 3, 7);
+  v128_t gh01 = wasm_i32x4_shuffle(g, h, 0, 4, 1, 5);
+  v128_t gh23 = wasm_i32x4_shuffle(g, h, 2, 6, 3, 7);
+  Lines out = {
+      wasm_i64x2_shuffle(ab01, cd01, 0, 2), wasm_i64x2_shuffle(ab01, cd01, 1, 3),
+      wasm_i64x2_shuffle(ab23, cd23, 0, 2), wasm_i64x2_shuffle(ab23, cd23, 1, 3),
+      wasm_i64x2_shuffle(ef01, gh01, 0, 2), wasm_i64x2_shuffle(ef01, gh01, 1, 3),
+      wasm_i64x2_shuffle(ef23, gh23, 0, 2), wasm_i64x2_shuffle(ef23, gh23, 1, 3),
+  };
+  return out;
+}
+
+static inline i32 clamp_byte(i32 v) { return v < 0 ? 0 : v > 255 ? 255 : v; }
+
+/*
+ * A column of rows 0-3 and of rows 4-7 level-shifted, as eight 16-bit lanes: after the second
+ * pass's shift a sample is well inside 16 bits, and a shortcut value outside them saturates to the
+ * same byte.
+ */
+static inline v128_t level_shift(v128_t top, v128_t bottom) {
+  v128_t shift = wasm_i32x4_splat(LEVEL_SHIFT);
+  return wasm_i16x8_narrow_i32x4(wasm_i32x4_add(top, shift), wasm_i32x4_add(bottom, shift));
+}
+
+static inline void store_row_pair(u8 *out, u32 stride, v128_t rows) {
+  wasm_v128_store64_lane(out, rows, 0);
+  wasm_v128_store64_lane(out + stride, rows, 1);
+}
+
+/*
+ * Transforms the block of 64 i32 coefficients (row-major) at `at` into 8 x 8 samples at `out`,
+ * rows `stride` apart, level-shifted and saturated to 0..255; then zeroes the block, ready for the
+ * next one the entropy decoder writes there.
+ */
+static void idct_block(i32 *at, u8 *out, u32 stride) {
+  /* Row k of the block: columns 0-3 in r[2k], 4-7 in r[2k + 1]. */
+  v128_t r[16];
+  for (int i = 0; i < 16; i++) r[i] = wasm_v128_load(at + 4 * i);
+
+  /* A block with only its DC term comes out flat, as many do: the value both passes' shortcuts
+   * give it, one clamped byte. */
+  v128_t ac = wasm_v128_and(r[0], wasm_i32x4_const(0, -1, -1, -1));
+  for (int i = 1; i < 16; i++) ac = wasm_v128_or(ac, r[i]);
+  if (!wasm_v128_any_true(ac)) {
+    u32 dc = (u32)at[0];
+    i32 flat = ((i32)((dc << PASS1_BITS) + FLAT_ROUND) >> FLAT_SHIFT) + LEVEL_SHIFT;
+    v128_t samples = wasm_i8x16_splat((i8)clamp_byte(flat));
+    for (int row = 0; row < BLOCK_SIZE; row++) wasm_v128_store64_lane(out + row * stride, samples, 0);
+    at[0] = 0;
+    return;
+  }
+
+  Lines left = column_pass((Lines){r[0], r[2], r[4], r[6], r[8], r[10], r[12], r[14]});
+  Lines right = column_pass((Lines){r[1], r[3], r[5], r[7], r[9], r[11], r[13], r[15]});
+
+  /* Rows 0-3, then 4-7, one per lane. */
+  Lines top = row_pass(transpose(left.c0, left.c1, left.c2, left.c3, right.c0, right.c1, right.c2, right.c3));
+  Lines bottom = row_pass(transpose(left.c4, left.c5, left.c6, left.c7, right.c4, right.c5, right.c6, right.c7));
+
+  /* Level shift and saturate: u01 holds columns 0 and 1 of rows 0-7, a byte each, and so on. */
+  v128_t u01 = wasm_u8x16_narrow_i16x8(level_shift(top.c0, bottom.c0), level_shift(top.c1, bottom.c1));
+  v128_t u23 = wasm_u8x16_narrow_i16x8(level_shift(top.c2, bottom.c2), level_shift(top.c3, bottom.c3));
+  v128_t u45 = wasm_u8x16_narrow_i16x8(level_shift(top.c4, bottom.c4), level_shift(top.c5, bottom.c5));
+  v128_t u67 = wasm_u8x16_narrow_i16x8(level_shift(top.c6, bottom.c6), level_shift(top.c7, bottom.c7));
+  /* Back to rows: columns 0-3 of rows 0-3 in lo, of rows 4-7 in hi; and so for columns 4-7. */
+  v128_t lo = wasm_i8x16_shuffle(u01, u23, 0, 8, 16, 24, 1, 9, 17, 25, 2, 10, 18, 26, 3, 11, 19, 27);
+  v128_t hi = wasm_i8x16_shuffle(u01, u23, 4, 12, 20, 28, 5, 13, 21, 29, 6, 14, 22, 30, 7, 15, 23, 31);
+  v128_t lo_right = wasm_i8x16_shuffle(u45, u67, 0, 8, 16, 24, 1, 9, 17, 25, 2, 10, 18, 26, 3, 11, 19, 27);
+  v128_t hi_right = wasm_i8x16_shuffle(u45, u67, 4, 12, 20, 28, 5, 13, 21, 29, 6, 14, 22, 30, 7, 15, 23, 31);
+  store_row_pair(out, stride, wasm_i32x4_shuffle(lo, lo_right, 0, 4, 1, 5));
+  store_row_pair(out + 2 * stride, stride, wasm_i32x4_shuffle(lo, lo_right, 2, 6, 3, 7));
+  store_row_pair(out + 4 * stride, stride, wasm_i32x4_shuffle(hi, hi_right, 0, 4, 1, 5));
+  store_row_pair(out + 6 * stride, stride, wasm_i32x4_shuffle(hi, hi_right, 2, 6, 3, 7));
+
+  for (int i = 0; i < 16; i++) wasm_v128_store(at + 4 * i, wasm_i32x4_splat(0));
+}
+
+/*
+ * Transforms `rows` rows of `columns` blocks each: block (y, x) at coefs + 64 (y per_line + x)
+ * coefficients, its samples at out + 8 y stride + 8 x.
+ */
+__attribute__((export_name("idctRows"))) void idct_rows(i32 *coefs, u32 columns, u32 rows, u32 per_line, u8 *out,
+                                                       u32 stride) {
+  for (u32 y = 0; y < rows; y++) {
+    for (u32 x = 0; x < columns; x++) {
+      idct_block(coefs + (y * per_line + x) * BLOCK_COEFFICIENTS, out + y * BLOCK_SIZE * stride + x * BLOCK_SIZE,
+                 stride);
+    }
+  }
+}
+
+/*
+ * YCbCr to RGB in 8-bit fixed point, as rgb_output.ts converts it, with C' = C - 128:
+ * R = Y + (359 Cr' + 128) >> 8, G = Y + (-88 Cb' - 183 Cr' + 128) >> 8, B = Y + (454 Cb' + 128) >> 8.
+ */
+#define RED_FROM_CR 359
+#define GREEN_FROM_CB (-88)
+#define GREEN_FROM_CR (-183)
+#define BLUE_FROM_CB 454
+#define COLOUR_BITS 8
+#define COLOUR_ROUND (1 << (COLOUR_BITS - 1))
+#define CHROMA_CENTRE 128
+/*
+ * In 16-bit lanes the same offsets, with a whole Cr' or Cb' taken out of each factor so that the
+ * products fit: (359 Cr' + 128) >> 8 is Cr' + (103 Cr' + 128) >> 8, (454 Cb' + 128) >> 8 is
+ * Cb' + (198 Cb' + 128) >> 8, and (-88 Cb' - 183 Cr' + 128) >> 8 is (-88 Cb' + 73 Cr' + 128) >> 8 - Cr'.
+ */
+#define ONE (1 << COLOUR_BITS)
+#define RED_FROM_CR_PAST_ONE (RED_FROM_CR - ONE)
+#define BLUE_FROM_CB_PAST_ONE (BLUE_FROM_CB - ONE)
+#define GREEN_FROM_CR_BEFORE_ONE (GREEN_FROM_CR + ONE)
+
+/* The pixel at `at` as its three bytes, each XORed with `invert`. */
+static inline void ycbcr_pixel(u8 *at, i32 y, i32 cb, i32 cr, i32 invert) {
+  cb -= CHROMA_CENTRE;
+  cr -= CHROMA_CENTRE;
+  at[0] = (u8)(invert ^ clamp_byte(y + ((cr * RED_FROM_CR + COLOUR_ROUND) >> COLOUR_BITS)));
+  at[1] = (u8)(invert ^ clamp_byte(y + ((cb * GREEN_FROM_CB + cr * GREEN_FROM_CR + COLOUR_ROUND) >> COLOUR_BITS)));
+  at[2] = (u8)(invert ^ clamp_byte(y + ((cb * BLUE_FROM_CB + COLOUR_ROUND) >> COLOUR_BITS)));
+}
+
+static inline v128_t red_offsets(v128_t cr) {
+  v128_t scaled = wasm_i16x8_mul(cr, wasm_i16x8_splat(RED_FROM_CR_PAST_ONE));
+  return wasm_i16x8_add(cr, wasm_i16x8_shr(wasm_i16x8_add(scaled, wasm_i16x8_splat(COLOUR_ROUND)), COLOUR_BITS));
+}
+
+static inline v128_t blue_offsets(v128_t cb) {
+  v128_t scaled = wasm_i16x8_mul(cb, wasm_i16x8_splat(BLUE_FROM_CB_PAST_ONE));
+  return wasm_i16x8_add(cb, wasm_i16x8_shr(wasm_i16x8_add(scaled, wasm_i16x8_splat(COLOUR_ROUND)), COLOUR_BITS));
+}
+
+static inline v128_t green_offsets(v128_t cb, v128_t cr) {
+  v128_t sum = wasm_i16x8_add(wasm_i16x8_mul(cb, wasm_i16x8_splat(GREEN_FROM_CB)),
+                              wasm_i16x8_mul(cr, wasm_i16x8_splat(GREEN_FROM_CR_BEFORE_ONE)));
+  return wasm_i16x8_sub(wasm_i16x8_shr(wasm_i16x8_add(sum, wasm_i16x8_splat(COLOUR_ROUND)), COLOUR_BITS), cr);
+}
+
+/* Eight chroma samples at `at`, centred on 0, in 16-bit lanes. */
+static inline v128_t centred_chroma(const u8 *at) {
+  return wasm_i16x8_sub(wasm_u16x8_load8x8(at), wasm_i16x8_splat(CHROMA_CENTRE));
+}
+
+/* Each 16-bit lane of the low (or high) half of `v` twice: a chroma offset for the two pixels it serves. */
+static inline v128_t widen_low(v128_t v) { return wasm_i16x8_shuffle(v, v, 0, 0, 1, 1, 2, 2, 3, 3); }
+static inline v128_t widen_high(v128_t v) { return wasm_i16x8_shuffle(v, v, 4, 4, 5, 5, 6, 6, 7, 7); }
+
+/* 16 pixels' red, green and blue bytes interleaved into the 48 bytes at `at`. */
+static inline void store_rgb(u8 *at, v128_t r, v128_t g, v128_t b) {
+  v128_t rg0 = wasm_i8x16_shuffle(r, g, 0, 16, 0, 1, 17, 0, 2, 18, 0, 3, 19, 0, 4, 20, 0, 5);
+  wasm_v128_store(at, wasm_i8x16_shuffle(rg0, b, 0, 1, 16, 3, 4, 17, 6, 7, 18, 9, 10, 19, 12, 13, 20, 15));
+  v128_t rg1 = wasm_i8x16_shuffle(r, g, 21, 0, 6, 22, 0, 7, 23, 0, 8, 24, 0, 9, 25, 0, 10, 26);
+  wasm_v128_store(at + 16, wasm_i8x16_shuffle(rg1, b, 0, 21, 2, 3, 22, 5, 6, 23, 8, 9, 24, 11, 12, 25, 14, 15));
+  v128_t rg2 = wasm_i8x16_shuffle(r, g, 0, 11, 27, 0, 12, 28, 0, 13, 29, 0, 14, 30, 0, 15, 31, 0);
+  wasm_v128_store(at + 32, wasm_i8x16_shuffle(rg2, b, 26, 1, 2, 27, 4, 5, 28, 7, 8, 29, 10, 11, 30, 13, 14, 31));
+}
+
+/* Luma 0..255 plus an offset fits 16 bits; narrowing saturates as the clamped bytes do. */
+static inline v128_t channel(v128_t mask, v128_t y_low, v128_t y_high, v128_t offset_low, v128_t offset_high) {
+  return wasm_v128_xor(mask, wasm_u8x16_narrow_i16x8(wasm_i16x8_add(y_low, offset_low), wasm_i16x8_add(y_high, offset_high)));
+}
+
+/*
+ * A conversion of stored rows into RGB, written into memory by jpeg_kernels.ts, one u32 a field in
+ * this order. Row y's pixels go to output + y row_step, 3 bytes apart, each byte XORed with
+ * `invert` (0, or 255 for the negative). A component of vertical factor v reads its row
+ * floor(y v / max_v); chroma at half the luma's width (`half_width_chroma`) serves each pixel pair
+ * with one sample. A grey conversion reads `luma` alone.
+ */
+typedef struct {
+  const u8 *luma;
+  u32 luma_stride;
+  u32 luma_v;
+  const u8 *cb;
+  const u8 *cr;
+  u32 chroma_stride;
+  u32 chroma_v;
+  u32 max_v;
+  u32 width;
+  u32 half_width_chroma;
+  u8 *output;
+  u32 row_step;
+  u32 invert;
+} RowConversion;
+
+_Static_assert(sizeof(RowConversion) == 13 * sizeof(u32), "jpeg_kernels.ts writes 13 fields of 4 bytes");
+
+/* Converts stored rows [from, to) of YCbCr planes into RGB as `job` says. */
+__attribute__((export_name("ycbcrRows"))) void ycbcr_rows(const RowConversion *job, u32 from, u32 to) {
+  const u8 *cb = job->cb;
+  const u8 *cr = job->cr;
+  u32 width = job->width;
+  u32 half = job->half_width_chroma;
+  u32 invert = job->invert;
+  v128_t mask = wasm_i8x16_splat((i8)invert);
+  for (u32 y = from; y < to; y++) {
+    const u8 *l = job->luma + job->luma_stride * (y * job->luma_v / job->max_v);
+    u32 c = job->chroma_stride * (y * job->chroma_v / job->max_v);
+    u8 *o = job->output + y * job->row_step;
+    u32 x = 0;
+    for (; x + 16 <= width; x += 16) {
+      v128_t samples = wasm_v128_load(l + x);
+      v128_t y_low = wasm_u16x8_extend_low_u8x16(samples);
+      v128_t y_high = wasm_u16x8_extend_high_u8x16(samples);
+      v128_t red_low, green_low, blue_low, red_high, green_high, blue_high;
+      if (half) {
+        u32 at = c + (x >> 1);
+        v128_t du = centred_chroma(cb + at);
+        v128_t dv = centred_chroma(cr + at);
+        v128_t red = red_offsets(dv);
+        v128_t green = green_offsets(du, dv);
+        v128_t blue = blue_offsets(du);
+        red_low = widen_low(red);
+        red_high = widen_high(red);
+        green_low = widen_low(green);
+        green_high = widen_high(green);
+        blue_low = widen_low(blue);
+        blue_high = widen_high(blue);
+      } else {
+        u32 at = c + x;
+        v128_t du = centred_chroma(cb + at);
+        v128_t dv = centred_chroma(cr + at);
+        red_low = red_offsets(dv);
+        green_low = green_offsets(du, dv);
+        blue_low = blue_offsets(du);
+        du = centred_chroma(cb + at + 8);
+        dv = centred_chroma(cr + at + 8);
+        red_high = red_offsets(dv);
+        green_high = green_offsets(du, dv);
+        blue_high = blue_offsets(du);
+      }
+      store_rgb(o + x * 3, channel(mask, y_low, y_high, red_low, red_high),
+                channel(mask, y_low, y_high, green_low, green_high), channel(mask, y_low, y_high, blue_low, blue_high));
+    }
+    for (; x < width; x++) {
+      u32 at = c + (half ? x >> 1 : x);
+      ycbcr_pixel(o + x * 3, l[x], cb[at], cr[at], (i32)invert);
+    }
+  }
+}
+
+/* As ycbcrRows for a grey plane, `job`'s luma: each sample (XORed with `invert`) three times. */
+__attribute__((export_name("grayRows"))) void gray_rows(const RowConversion *job, u32 from, u32 to) {
+  u32 width = job->width;
+  u32 invert = job->invert;
+  v128_t mask = wasm_i8x16_splat((i8)invert);
+  for (u32 y = from; y < to; y++) {
+    const u8 *l = job->luma + y * job->luma_stride;
+    u8 *o = job->output + y * job->row_step;
+    u32 x = 0;
+    for (; x + 16 <= width; x += 16) {
+      v128_t grey = wasm_v128_xor(mask, wasm_v128_load(l + x));
+      u8 *at = o + x * 3;
+      wasm_v128_store(at, wasm_i8x16_shuffle(grey, grey, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3, 4, 4, 4, 5));
+      wasm_v128_store(at + 16, wasm_i8x16_shuffle(grey, grey, 5, 5, 6, 6, 6, 7, 7, 7, 8, 8, 8, 9, 9, 9, 10, 10));
+      wasm_v128_store(at + 32, wasm_i8x16_shuffle(grey, grey, 10, 11, 11, 11, 12, 12, 12, 13, 13, 13, 14, 14, 14, 15, 15, 15));
+    }
+    for (; x < width; x++) {
+      u8 v = (u8)(invert ^ l[x]);
+      o[x * 3] = v;
+      o[x * 3 + 1] = v;
+      o[x * 3 + 2] = v;
+    }
+  }
+}
