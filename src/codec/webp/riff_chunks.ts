@@ -60,7 +60,7 @@ export function readWebpChunks(bytes: Uint8Array): RiffChunk[] {
     throw new CodecError('WebP file lacks its RIFF/WEBP header');
   }
   const riffSize = uint32le(bytes, 4);
-  if (riffSize < 4 || riffSize & 1) throw new CodecError(`WebP RIFF size ${riffSize} is invalid`);
+  if (riffSize < 4) throw new CodecError(`WebP RIFF size ${riffSize} is invalid`);
   if (riffSize > bytes.length - 8) {
     throw new CodecError(
       `WebP file is truncated: the RIFF header declares ${riffSize + 8} bytes, the file has ${bytes.length}`,
