@@ -3,8 +3,7 @@
  * CommonJS, so that it runs before any ES module loads and can still size libuv's thread pool;
  * it then imports the command and its worker, ES modules beside it (.mjs).
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 const outdir = 'dist-cli';
@@ -17,21 +16,6 @@ const commandBesideEntry = {
     plugin.onResolve({ filter: /^\.\/negative_command\.ts$/ }, () => ({
       path: './negative_command.mjs',
       external: true,
-    }));
-  },
-};
-
-/** Vite's `FILE?url&inline`, a data URL of the file, which the WebP decoder's WebAssembly comes as. */
-const inlineUrls = {
-  name: 'inline-urls',
-  setup(plugin) {
-    plugin.onResolve({ filter: /\?url&inline$/ }, (args) => ({
-      path: createRequire(`${args.resolveDir}/`).resolve(args.path.replace(/\?url&inline$/, '')),
-      namespace: 'inline-url',
-    }));
-    plugin.onLoad({ filter: /.*/, namespace: 'inline-url' }, async (args) => ({
-      contents: `data:application/octet-stream;base64,${(await readFile(args.path)).toString('base64')}`,
-      loader: 'text',
     }));
   },
 };
@@ -53,6 +37,5 @@ await Promise.all([
     format: 'esm',
     outdir,
     outExtension: { '.js': '.mjs' },
-    plugins: [inlineUrls],
   }),
 ]);

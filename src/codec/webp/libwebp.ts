@@ -1,13 +1,14 @@
 /**
  * libwebp's still-picture decoder, built to WebAssembly by @jsquash/webp: its output is libwebp's
- * own, fancy upsampling included. The module compiles once, when this chunk first loads (the
- * codec imports it lazily), so that each decode is synchronous. Its binary comes inline: no fetch
- * that a worker, a strict policy's connect-src or the command line would each need their own way
- * for. Instantiating it needs 'wasm-unsafe-eval' in a page's script-src, which index.html has.
+ * own, fancy upsampling included. The module is instantiated once, when this chunk first loads
+ * (the codec imports it lazily), so that each decode is synchronous. In a page or a worker the
+ * Emscripten loader fetches its binary beside the chunk, where the bundler put it (same origin, so
+ * connect-src 'self' admits it; instantiating needs 'wasm-unsafe-eval' in script-src, which
+ * index.html has). Under Node the binary is read from the installed package.
  */
 import webpDecoderFactory from '@jsquash/webp/codec/dec/webp_dec.js';
-import webpDecoderWasm from '@jsquash/webp/codec/dec/webp_dec.wasm?url&inline';
 import { CodecError } from '../codec_error.ts';
+import { readPackageFile } from '../node/package_file.ts';
 
 interface DecodedRgba {
   width: number;
@@ -19,21 +20,23 @@ interface WebpDecoderModule {
   decode(data: Uint8Array): DecodedRgba | null;
 }
 
-function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
-  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-}
+type Instantiate = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => WebAssembly.Exports;
 
 async function loadDecoder(): Promise<WebpDecoderModule> {
-  const compiled = await WebAssembly.compile(dataUrlBytes(webpDecoderWasm));
-  return (await webpDecoderFactory({
-    noInitialRun: true,
-    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+  const binary = readPackageFile('@jsquash/webp/codec/dec/webp_dec.wasm', import.meta.url);
+  let instantiateWasm: Instantiate | undefined;
+  if (binary !== null) {
+    const compiled = await WebAssembly.compile(binary);
+    instantiateWasm = (imports, done) => {
       const instance = new WebAssembly.Instance(compiled, imports);
       done(instance);
       return instance.exports;
-    },
-  })) as WebpDecoderModule;
+    };
+  }
+  return (await webpDecoderFactory({ noInitialRun: true, instantiateWasm })) as WebpDecoderModule;
 }
 
 const decoder = await loadDecoder();
