@@ -28,16 +28,20 @@ export function drawFrame(
     }
     for (let column = 0; column < at.width; column++, src += 4, dst += 4) {
       const srcAlpha = rgba[src + 3];
+      if (srcAlpha === 0) continue;
       if (srcAlpha === 255) {
-        canvas.set(rgba.subarray(src, src + 4), dst);
-      } else if (srcAlpha !== 0) {
-        const dstWeight = (canvas[dst + 3] * (255 - srcAlpha)) / 255;
-        const alpha = srcAlpha + dstWeight;
-        for (let c = 0; c < 3; c++) {
-          canvas[dst + c] = Math.round((rgba[src + c] * srcAlpha + canvas[dst + c] * dstWeight) / alpha);
-        }
-        canvas[dst + 3] = Math.round(alpha);
+        canvas[dst] = rgba[src];
+        canvas[dst + 1] = rgba[src + 1];
+        canvas[dst + 2] = rgba[src + 2];
+        canvas[dst + 3] = 255;
+        continue;
       }
+      const dstWeight = (canvas[dst + 3] * (255 - srcAlpha)) / 255;
+      const alpha = srcAlpha + dstWeight;
+      for (let c = 0; c < 3; c++) {
+        canvas[dst + c] = Math.round((rgba[src + c] * srcAlpha + canvas[dst + c] * dstWeight) / alpha);
+      }
+      canvas[dst + 3] = Math.round(alpha);
     }
   }
 }
