@@ -3,7 +3,7 @@ import type { Picture } from '../picture.ts';
 import { checkPixelBudget, MAX_DECODED_BYTES } from '../pixel_budget.ts';
 import { clearRectangle, drawFrame, type FramePlacement } from './compose_animation.ts';
 import { findBitstream, stillFileOf } from './frame_bitstream.ts';
-import { decodeStillRgba } from './libwebp.ts';
+import { openStillDecoder } from './libwebp.ts';
 import { type RiffChunk, readChunks, uint24le } from './riff_chunks.ts';
 
 interface AnimationFrame extends FramePlacement {
@@ -61,6 +61,7 @@ export function decodeAnimation(
     );
   }
   const placements = frameChunks.map((chunk, index) => readFrame(chunk, index, canvasWidth, canvasHeight));
+  const decodeStill = openStillDecoder();
   const canvas = new Uint8Array(canvasBytes);
   const frames: Uint8Array[] = [];
   let previous: AnimationFrame | undefined;
@@ -77,7 +78,7 @@ export function decodeAnimation(
     drawFrame(
       canvas,
       canvasWidth,
-      decodeStillRgba(stillFileOf(bitstream), frame.width, frame.height, what),
+      decodeStill(stillFileOf(bitstream), frame.width, frame.height, what),
       frame,
     );
     frames.push(canvas.slice());

@@ -9,7 +9,7 @@ import type { ChannelCount, Picture } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import { decodeAnimation } from './decode_animation.ts';
 import { type FrameBitstream, findBitstream } from './frame_bitstream.ts';
-import { decodeStillRgba } from './libwebp.ts';
+import { openStillDecoder } from './libwebp.ts';
 import { type RiffChunk, readWebpChunks, uint24le } from './riff_chunks.ts';
 
 const VP8X_ANIMATION = 0x02;
@@ -44,7 +44,7 @@ function decodeStill(
   const { width, height, alphaHint } = bitstream.header;
   const marked = alphaMarked || alphaHint || bitstream.alpha !== undefined;
   checkPixelBudget('WebP', width, height, marked ? 4 : 3);
-  const rgba = decodeStillRgba(file, width, height, bitstream.lossless ? 'VP8L picture' : 'VP8 picture');
+  const rgba = openStillDecoder()(file, width, height, bitstream.lossless ? 'VP8L picture' : 'VP8 picture');
   const channels: ChannelCount = marked || (bitstream.lossless && !allOpaque(rgba)) ? 4 : 3;
   const picture: Picture = {
     width,

@@ -1,10 +1,14 @@
 /**
  * libwebp's still-picture decoder, built to WebAssembly by @jsquash/webp: its output is libwebp's
- * own, fancy upsampling included. The module is instantiated once, when this chunk first loads
- * (the codec imports it lazily), so that each decode is synchronous. In a page or a worker the
- * Emscripten loader fetches its binary beside the chunk, where the bundler put it (same origin, so
- * connect-src 'self' admits it; instantiating needs 'wasm-unsafe-eval' in script-src, which
- * index.html has). Under Node the binary is read from the installed package.
+ * own, fancy upsampling included. The module compiles once, when this chunk first loads (the codec
+ * imports it lazily); each picture then gets an instance of its own, which takes about a
+ * millisecond. That keeps every hostile stream's effects inside one picture's memory: the libwebp
+ * in this build is 1.1.0, older than the fix of its lossless decoder's Huffman table overflow
+ * (CVE-2023-4863), and an instance's memory, once grown for a large picture, never shrinks.
+ *
+ * In a page or a worker the binary is fetched from beside the chunk, where the bundler puts it
+ * (same origin, so connect-src 'self' admits it; compiling needs 'wasm-unsafe-eval' in script-src,
+ * which index.html has). Under Node it is read from the installed package.
  */
 import webpDecoderFactory from '@jsquash/webp/codec/dec/webp_dec.js';
 import { CodecError } from '../codec_error.ts';
@@ -16,44 +20,68 @@ interface DecodedRgba {
   data: Uint8ClampedArray;
 }
 
+/** The Emscripten factory's options, and the `decode` it adds to them. */
 interface WebpDecoderModule {
-  decode(data: Uint8Array): DecodedRgba | null;
+  noInitialRun: boolean;
+  instantiateWasm: (
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ) => WebAssembly.Exports;
+  decode?: (data: Uint8Array) => DecodedRgba | null;
 }
 
-type Instantiate = (
-  imports: WebAssembly.Imports,
-  done: (instance: WebAssembly.Instance) => void,
-) => WebAssembly.Exports;
+async function compileDecoder(): Promise<WebAssembly.Module> {
+  const installed = readPackageFile('@jsquash/webp/codec/dec/webp_dec.wasm', import.meta.url);
+  if (installed !== null) return WebAssembly.compile(installed);
+  // A literal URL beside this module, which the bundler resolves and emits as an asset.
+  const url = new URL('../../../node_modules/@jsquash/webp/codec/dec/webp_dec.wasm', import.meta.url);
+  const response = await fetch(url);
+  if (!response.ok)
+    throw new CodecError(`WebP decoder's WebAssembly could not be loaded (HTTP ${response.status})`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
 
-async function loadDecoder(): Promise<WebpDecoderModule> {
-  const binary = readPackageFile('@jsquash/webp/codec/dec/webp_dec.wasm', import.meta.url);
-  let instantiateWasm: Instantiate | undefined;
-  if (binary !== null) {
-    const compiled = await WebAssembly.compile(binary);
-    instantiateWasm = (imports, done) => {
+const compiled = await compileDecoder();
+
+/** Decodes the still WebP files of one picture (a still, or an animation's frames) in one instance. */
+export type StillDecoder = (file: Uint8Array, width: number, height: number, what: string) => Uint8Array;
+
+/**
+ * A fresh instance of libwebp. With its WebAssembly instantiated synchronously, the Emscripten
+ * factory initialises its runtime before returning and adds `decode` to the options object,
+ * so the instance is usable at once rather than after its promise.
+ */
+export function openStillDecoder(): StillDecoder {
+  const module: WebpDecoderModule = {
+    noInitialRun: true,
+    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
       const instance = new WebAssembly.Instance(compiled, imports);
       done(instance);
       return instance.exports;
-    };
+    },
+  };
+  try {
+    void webpDecoderFactory(module);
+  } catch (error) {
+    throw new CodecError(`WebP decoder could not start: ${String(error)}`);
   }
-  return (await webpDecoderFactory({ noInitialRun: true, instantiateWasm })) as WebpDecoderModule;
-}
-
-const decoder = await loadDecoder();
-
-/**
- * A still WebP file (VP8, VP8L, or VP8X without animation) as non-premultiplied RGBA of
- * `width` x `height`, which the caller has checked against the budget. libwebp refuses a damaged
- * or truncated stream without saying why; `what` names the picture in the message.
- */
-export function decodeStillRgba(file: Uint8Array, width: number, height: number, what: string): Uint8Array {
-  const decoded = decoder.decode(file);
-  if (decoded === null)
-    throw new CodecError(`WebP ${what} is damaged or truncated: libwebp cannot decode it`);
-  if (decoded.width !== width || decoded.height !== height) {
-    throw new CodecError(
-      `WebP ${what} decodes to ${decoded.width} x ${decoded.height}, not the declared ${width} x ${height}`,
-    );
-  }
-  return new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.length);
+  const { decode } = module;
+  if (decode === undefined) throw new Error('@jsquash/webp no longer initialises synchronously');
+  return (file, width, height, what) => {
+    let decoded: DecodedRgba | null;
+    try {
+      decoded = decode(file);
+    } catch (error) {
+      // Emscripten aborts with a RuntimeError, for one where its memory cannot grow.
+      throw new CodecError(`WebP ${what} could not be decoded: libwebp stopped (${String(error)})`);
+    }
+    if (decoded === null)
+      throw new CodecError(`WebP ${what} is damaged or truncated: libwebp cannot decode it`);
+    if (decoded.width !== width || decoded.height !== height) {
+      throw new CodecError(
+        `WebP ${what} decodes to ${decoded.width} x ${decoded.height}, not the declared ${width} x ${height}`,
+      );
+    }
+    return new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.length);
+  };
 }
