@@ -3,8 +3,8 @@
  * own, fancy upsampling included. The module compiles once, when this chunk first loads (the codec
  * imports it lazily); each picture then gets an instance of its own, which takes about a
  * millisecond. That keeps every hostile stream's effects inside one picture's memory: the libwebp
- * in this build is 1.1.0, older than the fix of its lossless decoder's Huffman table overflow
- * (CVE-2023-4863), and an instance's memory, once grown for a large picture, never shrinks.
+ * in this build is 1.1.0, older than 1.3.2, which fixed an overflow of its lossless decoder's
+ * Huffman tables; and an instance's memory, once grown for a large picture, never shrinks.
  *
  * In a page or a worker the binary is fetched from beside the chunk, where the bundler puts it
  * (same origin, so connect-src 'self' admits it; compiling needs 'wasm-unsafe-eval' in script-src,
