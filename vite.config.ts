@@ -80,7 +80,8 @@ export default defineConfig({
       },
       workbox: {
         // The manifest's icons are added by the plugin itself.
-        globPatterns: ['**/*.{html,js,css,woff2}', 'images/*.{png,jpg}'],
+        // wasm: the WebP decoder's, loaded when a WebP picture first arrives, offline too.
+        globPatterns: ['**/*.{html,js,css,woff2,wasm}', 'images/*.{png,jpg}'],
         navigateFallback: 'index.html',
         // A new version waits until every tab of the app is closed and takes over at the next start.
         skipWaiting: false,
