@@ -20,6 +20,7 @@ import {
   withSegments,
   zeroPng,
 } from '../devkit/hostile_files.ts';
+import { WEBP_HOSTILE_CASES } from './hostile/webp.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
 
@@ -64,7 +65,7 @@ function afterHeader(png: Uint8Array, chunks: Uint8Array[]): Uint8Array {
   return Buffer.concat([png.subarray(0, 33), ...chunks, png.subarray(33)]);
 }
 
-const CASES: Case[] = [
+const JPEG_AND_PNG_CASES: Case[] = [
   {
     key: 'scan_bomb',
     name: 'scan bomb: DC scan, 882 AC scans of end-of-band runs in a consistent progression',
@@ -138,6 +139,9 @@ const CASES: Case[] = [
       sharp(scene(4000, 3000), raw(4000, 3000)).ensureAlpha().toColourspace('rgb16').png().toBuffer(),
   },
 ];
+
+/** Every format's cases: JPEG's and PNG's above, each further format's in its own module. */
+const CASES: Case[] = [...JPEG_AND_PNG_CASES, ...WEBP_HOSTILE_CASES];
 
 interface Measurement {
   ms: number;
