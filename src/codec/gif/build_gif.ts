@@ -29,8 +29,7 @@ export interface GifFrameSpec {
  * `endAfter` puts the end code after that many pixels.
  */
 export type LzwCodes =
-  | { kind: 'literals'; clearEvery?: number; endAfter?: number }
-  | { kind: 'runs'; pixels: number };
+  { kind: 'literals'; clearEvery?: number; endAfter?: number } | { kind: 'runs'; pixels: number };
 
 export interface GifSpec {
   version?: '87a' | '89a';
@@ -179,7 +178,9 @@ export function buildGif(spec: GifSpec): Uint8Array {
     out.push(...uint16(frame.width), ...uint16(frame.height), flags);
     if (local) out.push(...paddedTable(local));
     const minimumCodeSize = frame.minimumCodeSize ?? 8;
-    const indices = frame.interlaced ? interlacedOrder(frame.indices, frame.width, frame.height) : frame.indices;
+    const indices = frame.interlaced
+      ? interlacedOrder(frame.indices, frame.width, frame.height)
+      : frame.indices;
     const codes = frame.codes ?? { kind: 'literals', clearEvery: 200 };
     out.push(minimumCodeSize, ...subBlocks(lzwData(indices, minimumCodeSize, codes)));
   }

@@ -55,11 +55,17 @@ function frameTable(structure: GifStructure, frame: GifFrameRecord, ordinal: num
   return table;
 }
 
-function colours(structure: GifStructure, frame: GifFrameRecord, ordinal: number, rgba: boolean): FrameColours {
+function colours(
+  structure: GifStructure,
+  frame: GifFrameRecord,
+  ordinal: number,
+  rgba: boolean,
+): FrameColours {
   const table = frameTable(structure, frame, ordinal);
   const tableSize = table.length / 3;
   const transparentIndex = frame.transparentIndex ?? -1;
-  if (!rgba) return { lookup: IDENTITY, tableSize: Math.max(tableSize, transparentIndex + 1), transparentIndex };
+  if (!rgba)
+    return { lookup: IDENTITY, tableSize: Math.max(tableSize, transparentIndex + 1), transparentIndex };
   const lookup = new Uint8Array(256 * 4);
   for (let index = 0; index < tableSize; index++) {
     lookup.set(table.subarray(index * 3, index * 3 + 3), index * 4);
@@ -74,13 +80,23 @@ const IDENTITY = Uint8Array.from({ length: 256 }, (_, index) => index);
  * Whether the frame's pixels leave the empty index meaning "transparent": a frame that draws it
  * opaque, or a first frame cut short where no index is free for the pixels it leaves empty, needs RGBA.
  */
-function indicesFit(emptyIndex: number, frame: GifFrameRecord, indices: Uint8Array, decoded: number, position: number) {
+function indicesFit(
+  emptyIndex: number,
+  frame: GifFrameRecord,
+  indices: Uint8Array,
+  decoded: number,
+  position: number,
+) {
   if (emptyIndex < 0) return position > 0 || decoded === indices.length;
   return frame.transparentIndex === emptyIndex || !indices.subarray(0, decoded).includes(emptyIndex);
 }
 
 /** The frames composed as a viewer shows them; `undefined` where indices cannot hold an empty pixel. */
-function compose(bytes: Uint8Array, structure: GifStructure, composition: Composition): Uint8Array[] | undefined {
+function compose(
+  bytes: Uint8Array,
+  structure: GifStructure,
+  composition: Composition,
+): Uint8Array[] | undefined {
   const rgba = composition.kind === 'rgba';
   const empty = rgba ? new Uint8Array(4) : Uint8Array.of(Math.max(composition.emptyIndex, 0));
   const canvas = new GifCanvas(structure.width, structure.height, rgba ? 4 : 1, empty);
@@ -142,7 +158,9 @@ function dropAlpha(rgba: Uint8Array): Uint8Array {
 
 function indexedPicture(structure: GifStructure, frames: Uint8Array[], emptyIndex: number): Picture {
   const globalTable = structure.globalTable!;
-  const transparentIndex = structure.frames.find((frame) => frame.transparentIndex !== undefined)?.transparentIndex;
+  const transparentIndex = structure.frames.find(
+    (frame) => frame.transparentIndex !== undefined,
+  )?.transparentIndex;
   const emptyUsed = emptyIndex >= 0 && frames.some((frame) => frame.includes(emptyIndex));
   const alphaIndex = transparentIndex ?? (emptyUsed ? emptyIndex : undefined);
   const entries = Math.max(globalTable.length / 3, alphaIndex === undefined ? 0 : alphaIndex + 1);
@@ -163,7 +181,8 @@ function shape(structure: GifStructure, frames: Uint8Array[]): Omit<Picture, 'ch
     channelType: 'uint8',
     frames,
   };
-  if (frames.length > 1) picture.frameDelaysMs = structure.frames.map((frame) => delayMs(frame.delayCentiseconds));
+  if (frames.length > 1)
+    picture.frameDelaysMs = structure.frames.map((frame) => delayMs(frame.delayCentiseconds));
   return picture;
 }
 

@@ -87,13 +87,20 @@ function readGraphicControl(reader: BlockReader): GraphicControl {
   };
 }
 
-function readFrame(reader: BlockReader, control: GraphicControl | undefined, ordinal: number): GifFrameRecord {
+function readFrame(
+  reader: BlockReader,
+  control: GraphicControl | undefined,
+  ordinal: number,
+): GifFrameRecord {
   const at = reader.take(9, `the descriptor of frame ${ordinal}`);
   const flags = reader.bytes[at + 8];
-  const localTable = flags & 0x80 ? reader.colourTable(flags, `the colour table of frame ${ordinal}`) : undefined;
+  const localTable =
+    flags & 0x80 ? reader.colourTable(flags, `the colour table of frame ${ordinal}`) : undefined;
   const minimumCodeSize = reader.bytes[reader.take(1, `the data of frame ${ordinal}`)];
   if (minimumCodeSize < 2 || minimumCodeSize > 8) {
-    throw new CodecError(`GIF frame ${ordinal} declares an LZW code size of ${minimumCodeSize} (2 to 8 are valid)`);
+    throw new CodecError(
+      `GIF frame ${ordinal} declares an LZW code size of ${minimumCodeSize} (2 to 8 are valid)`,
+    );
   }
   const dataStart = reader.position;
   if (dataStart >= reader.bytes.length || reader.bytes[dataStart] === 0) {

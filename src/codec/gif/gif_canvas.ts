@@ -78,9 +78,12 @@ export class GifCanvas {
         const index = indices[rowStart + x];
         if (index === transparentIndex) continue;
         if (index >= tableSize) {
-          throw new CodecError(`GIF frame ${ordinal} uses colour ${index} of a ${tableSize}-entry colour table`);
+          throw new CodecError(
+            `GIF frame ${ordinal} uses colour ${index} of a ${tableSize}-entry colour table`,
+          );
         }
-        for (let byte = 0; byte < pixelBytes; byte++) pixels[target + byte] = lookup[index * pixelBytes + byte];
+        for (let byte = 0; byte < pixelBytes; byte++)
+          pixels[target + byte] = lookup[index * pixelBytes + byte];
       }
     }
   }
@@ -100,7 +103,10 @@ export class GifCanvas {
     const rowBytes = (clip.right - clip.left) * this.pixelBytes;
     for (let y = clip.top; y < clip.bottom; y++) {
       const offset = (y - clip.top) * rowBytes;
-      this.pixels.set(saved.subarray(offset, offset + rowBytes), (y * this.width + clip.left) * this.pixelBytes);
+      this.pixels.set(
+        saved.subarray(offset, offset + rowBytes),
+        (y * this.width + clip.left) * this.pixelBytes,
+      );
     }
   }
 

@@ -65,7 +65,8 @@ export function decodeLzw(
 
     let emitted: number;
     if (previous < 0) {
-      if (code >= clearCode) throw new CodecError(`GIF frame ${ordinal} starts its LZW data with code ${code}`);
+      if (code >= clearCode)
+        throw new CodecError(`GIF frame ${ordinal} starts its LZW data with code ${code}`);
       emitted = code;
     } else if (code < nextCode) {
       emitted = code;
@@ -74,7 +75,9 @@ export function decodeLzw(
       addEntry(previous, first[previous]);
       emitted = code;
     } else {
-      throw new CodecError(`GIF frame ${ordinal} has LZW code ${code} beyond its table of ${nextCode} entries`);
+      throw new CodecError(
+        `GIF frame ${ordinal} has LZW code ${code} beyond its table of ${nextCode} entries`,
+      );
     }
     written = emit(emitted, written);
     previous = code;
