@@ -48,7 +48,10 @@ export function runLengthPackets(pixels: Uint8Array, pixelBytes: number, packetP
     while (
       pixel + raw < count &&
       raw < packetPixels &&
-      !(pixel + raw + 1 < count && sameBytes(pixels, (pixel + raw) * pixelBytes, (pixel + raw + 1) * pixelBytes, pixelBytes))
+      !(
+        pixel + raw + 1 < count &&
+        sameBytes(pixels, (pixel + raw) * pixelBytes, (pixel + raw + 1) * pixelBytes, pixelBytes)
+      )
     )
       raw++;
     out.push(raw - 1, ...pixels.subarray(pixel * pixelBytes, (pixel + raw) * pixelBytes));
@@ -91,7 +94,11 @@ export function buildTga(spec: TgaSpec): Uint8Array {
     extension.set(uint16(495), 0);
     extension[494] = spec.attributesType;
     const footer = Uint8Array.from([...uint32(extensionOffset), ...uint32(0)]);
-    parts.push(extension, footer, Uint8Array.from('TRUEVISION-XFILE.\0', (char) => char.charCodeAt(0)));
+    parts.push(
+      extension,
+      footer,
+      Uint8Array.from('TRUEVISION-XFILE.\0', (char) => char.charCodeAt(0)),
+    );
   }
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;

@@ -30,7 +30,8 @@ function colourMappedLayout(bytes: Uint8Array, header: TgaHeader, alpha: boolean
   const map = readColourMap(bytes, header, mapAlpha);
   if (header.pixelBits === 8 && entryBits >= 24) {
     const palette = new Uint8Array(map.endIndex * 3);
-    for (let index = 0; index < map.endIndex; index++) palette.set(map.rgba.subarray(index * 4, index * 4 + 3), index * 3);
+    for (let index = 0; index < map.endIndex; index++)
+      palette.set(map.rgba.subarray(index * 4, index * 4 + 3), index * 3);
     const paletteAlpha = mapAlpha ? map.rgba.filter((_, at) => at % 4 === 3) : undefined;
     return {
       channels: 1,
@@ -60,7 +61,8 @@ function trueColourLayout(header: TgaHeader, alpha: boolean): Layout {
     const withAlpha = alpha && header.pixelBits === 16;
     return {
       channels: withAlpha ? 4 : 3,
-      write: (stored, from, out, to) => writeFiveBitColour(stored[from] | (stored[from + 1] << 8), out, to, withAlpha),
+      write: (stored, from, out, to) =>
+        writeFiveBitColour(stored[from] | (stored[from + 1] << 8), out, to, withAlpha),
     };
   }
   const withAlpha = alpha && header.pixelBits === 32;

@@ -48,6 +48,8 @@ export function readColourMap(bytes: Uint8Array, header: TgaHeader, alpha: boole
 
 export function checkIndex(index: number, map: ColourMap): void {
   if (index < map.firstIndex || index >= map.endIndex) {
-    throw new CodecError(`TGA pixel index ${index} lies outside its colour map (${map.firstIndex} to ${map.endIndex - 1})`);
+    throw new CodecError(
+      `TGA pixel index ${index} lies outside its colour map (${map.firstIndex} to ${map.endIndex - 1})`,
+    );
   }
 }

@@ -58,7 +58,9 @@ export function readTgaHeader(bytes: Uint8Array): TgaHeader {
   if (bytes.length < HEADER_BYTES) throw new CodecError('TGA is truncated in its header');
   const [idLength, colourMapType, imageType] = bytes;
   if (imageType === 32 || imageType === 33) {
-    throw new CodecError(`TGA image type ${imageType} (Huffman, delta and run-length coded) is not supported`);
+    throw new CodecError(
+      `TGA image type ${imageType} (Huffman, delta and run-length coded) is not supported`,
+    );
   }
   const kind = KINDS[imageType & ~8];
   if (kind === undefined || imageType > 11) throw new CodecError(`TGA image type ${imageType} is not valid`);
@@ -73,12 +75,14 @@ export function readTgaHeader(bytes: Uint8Array): TgaHeader {
   if (colourMapType > 1) throw new CodecError(`TGA colour map type ${colourMapType} is not valid`);
   if (colourMapType === 1) {
     const entryBits = bytes[7];
-    if (!ENTRY_BITS.includes(entryBits)) throw new CodecError(`TGA colour map entries of ${entryBits} bits are not valid`);
+    if (!ENTRY_BITS.includes(entryBits))
+      throw new CodecError(`TGA colour map entries of ${entryBits} bits are not valid`);
     colourMap = { firstIndex: uint16(bytes, 3), length: uint16(bytes, 5), entryBits, offset };
     // A map beside a true-colour or grey picture is a hint for display on old hardware: skipped.
     offset += colourMap.length * Math.ceil(entryBits / 8);
   }
-  if (kind === 'colour-mapped' && !colourMap) throw new CodecError('TGA colour-mapped picture has no colour map');
+  if (kind === 'colour-mapped' && !colourMap)
+    throw new CodecError('TGA colour-mapped picture has no colour map');
   if (offset > bytes.length) throw new CodecError('TGA is truncated in its colour map');
   return {
     kind,

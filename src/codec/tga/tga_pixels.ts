@@ -6,17 +6,25 @@ import { CodecError } from '../codec_error.ts';
  * that runs past the last pixel is damage, and bytes after the last pixel (the footer, the
  * extension area) are not pixels.
  */
-export function storedPixels(bytes: Uint8Array, offset: number, pixels: number, pixelBytes: number, runLength: boolean) {
+export function storedPixels(
+  bytes: Uint8Array,
+  offset: number,
+  pixels: number,
+  pixelBytes: number,
+  runLength: boolean,
+) {
   const size = pixels * pixelBytes;
   if (!runLength) {
-    if (offset + size > bytes.length) throw new CodecError(`TGA is truncated in its pixels (${size} bytes declared)`);
+    if (offset + size > bytes.length)
+      throw new CodecError(`TGA is truncated in its pixels (${size} bytes declared)`);
     return bytes.subarray(offset, offset + size);
   }
   const out = new Uint8Array(size);
   let at = offset;
   let filled = 0;
   while (filled < size) {
-    if (at >= bytes.length) throw new CodecError(`TGA is truncated after ${filled / pixelBytes} of ${pixels} pixels`);
+    if (at >= bytes.length)
+      throw new CodecError(`TGA is truncated after ${filled / pixelBytes} of ${pixels} pixels`);
     const packet = bytes[at++];
     const count = ((packet & 0x7f) + 1) * pixelBytes;
     if (filled + count > size) {
