@@ -71,7 +71,7 @@ describe('decodeTga on files ImageMagick wrote and files built here', () => {
       buildTga({ imageType: 2, width: 32, height: 1, pixelBits: 16, descriptor: 0, pixels }),
     ).frames;
     const reds = Array.from(frame.filter((_, at) => at % 3 === 0));
-    reds.forEach((red, value) => expect(Math.abs(red - (value * 255) / 31)).toBeLessThan(1));
+    expect(Math.max(...reds.map((red, value) => Math.abs(red - (value * 255) / 31)))).toBeLessThan(1);
     expect([reds[0], reds[31]]).toEqual([0, 255]);
   });
 
