@@ -182,7 +182,8 @@ export function buildGif(spec: GifSpec): Uint8Array {
       ? interlacedOrder(frame.indices, frame.width, frame.height)
       : frame.indices;
     const codes = frame.codes ?? { kind: 'literals', clearEvery: 200 };
-    out.push(minimumCodeSize, ...subBlocks(lzwData(indices, minimumCodeSize, codes)));
+    out.push(minimumCodeSize);
+    for (const byte of subBlocks(lzwData(indices, minimumCodeSize, codes))) out.push(byte);
   }
   out.push(0x3b);
   return Uint8Array.from(out);

@@ -19,6 +19,12 @@ export function storedPixels(
       throw new CodecError(`TGA is truncated in its pixels (${size} bytes declared)`);
     return bytes.subarray(offset, offset + size);
   }
+  // A packet covers at most 128 pixels and costs a count byte and one pixel: a file too short for
+  // that many packets is refused before its pixels are allocated.
+  const leastBytes = Math.ceil(pixels / 128) * (1 + pixelBytes);
+  if (offset + leastBytes > bytes.length) {
+    throw new CodecError(`TGA is truncated: ${pixels} pixels need at least ${leastBytes} bytes of packets`);
+  }
   const out = new Uint8Array(size);
   let at = offset;
   let filled = 0;
