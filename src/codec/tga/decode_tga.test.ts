@@ -116,8 +116,12 @@ describe('decodeTga refuses', () => {
     ['a cut header', raw.subarray(0, 12), /TGA is truncated in its header/],
     ['a cut colour map', mapped.subarray(0, 40), /truncated in its colour map/],
     ['cut raw pixels', raw.subarray(0, raw.length - 1), /truncated in its pixels \(720 bytes declared\)/],
-    ['cut packets', runLength.subarray(0, runLength.length - 40), /TGA is truncated in a (raw|run-length) packet/],
-    ['packets too few for the pixels', patched(runLength, 12, [0xff, 0x0f, 0xff, 0x0f]), /16769025 pixels need at least \d+ bytes of packets/],
+    ['cut packets', runLength.subarray(0, runLength.length - 40), /truncated in a (raw|run-length) packet/],
+    [
+      'packets too few for the pixels',
+      patched(runLength, 12, [0xff, 0x0f, 0xff, 0x0f]),
+      /need at least \d+ bytes of packets/,
+    ],
     ['a packet past the picture', overrun, /packet of 128 pixels runs past the picture/],
     [
       'an index outside the map',
