@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TgaFixture } from '../../../scripts/fixtures/make_tga_fixtures.ts';
+import { genericMutations } from '../../../tests/fuzz/generic_mutations.ts';
+import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
 import { buildTga } from './build_tga.ts';
@@ -142,5 +144,25 @@ describe('decodeTga refuses', () => {
   ])('%s', (_, bytes, message) => {
     expect(() => decodeTga(bytes)).toThrow(CodecError);
     expect(() => decodeTga(bytes)).toThrow(message);
+  });
+});
+
+describe('decodeTga on damaged copies of the fixtures', () => {
+  it('gives a whole picture or a CodecError for every mutant', () => {
+    const random = new SeededRandom(72);
+    for (const fixture of manifest) {
+      const bytes = read(fixture.file);
+      for (let trial = 0; trial < 60; trial++) {
+        const mutant = random.pick(genericMutations).apply(bytes, random);
+        if (mutant === undefined) continue;
+        try {
+          const picture = decodeTga(mutant);
+          const values = picture.width * picture.height * picture.channels;
+          expect(picture.frames.every((frame) => frame.length === values)).toBe(true);
+        } catch (error) {
+          if (!(error instanceof CodecError)) throw new Error(`${fixture.file}, trial ${trial}: ${error}`);
+        }
+      }
+    }
   });
 });
