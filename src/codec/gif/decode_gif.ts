@@ -64,8 +64,7 @@ function colours(
   const table = frameTable(structure, frame, ordinal);
   const tableSize = table.length / 3;
   const transparentIndex = frame.transparentIndex ?? -1;
-  if (!rgba)
-    return { lookup: IDENTITY, tableSize: Math.max(tableSize, transparentIndex + 1), transparentIndex };
+  if (!rgba) return { lookup: NO_LOOKUP, tableSize, transparentIndex };
   const lookup = new Uint8Array(256 * 4);
   for (let index = 0; index < tableSize; index++) {
     lookup.set(table.subarray(index * 3, index * 3 + 3), index * 4);
@@ -74,7 +73,7 @@ function colours(
   return { lookup, tableSize, transparentIndex };
 }
 
-const IDENTITY = Uint8Array.from({ length: 256 }, (_, index) => index);
+const NO_LOOKUP = new Uint8Array(0);
 
 /**
  * Whether the frame's pixels leave the empty index meaning "transparent": a frame that draws it

@@ -11,7 +11,10 @@ interface Clip {
 
 /** How a frame's colour indices become canvas pixels of `pixelBytes` bytes each. */
 export interface FrameColours {
-  /** 256 entries of `pixelBytes` bytes; entries at `tableSize` and beyond are not in the table. */
+  /**
+   * 256 RGBA entries for an RGBA canvas (an index canvas stores the index itself); entries at
+   * `tableSize` and beyond are not in the table.
+   */
   lookup: Uint8Array;
   tableSize: number;
   /** The index the frame leaves undrawn, or -1. */
@@ -82,8 +85,15 @@ export class GifCanvas {
             `GIF frame ${ordinal} uses colour ${index} of a ${tableSize}-entry colour table`,
           );
         }
-        for (let byte = 0; byte < pixelBytes; byte++)
-          pixels[target + byte] = lookup[index * pixelBytes + byte];
+        if (pixelBytes === 1) {
+          pixels[target] = index;
+        } else {
+          const from = index * 4;
+          pixels[target] = lookup[from];
+          pixels[target + 1] = lookup[from + 1];
+          pixels[target + 2] = lookup[from + 2];
+          pixels[target + 3] = lookup[from + 3];
+        }
       }
     }
   }
