@@ -54,7 +54,7 @@ describe('exportNegative', () => {
       new TextEncoder().encode('not a picture'),
       "The picture's bytes match no image format this app can decode",
     ],
-    ['a GIF', SAMPLE_HEADERS.GIF, 'GIF pictures cannot be decoded'],
+    ['a GIF header without a frame', SAMPLE_HEADERS.GIF, 'GIF has an unknown block 0x00'],
     [
       'a broken PNG',
       buildPng({ width: 1, height: 1, colourType: 0, bitDepth: 8, samples: [1] }).subarray(0, 40),
