@@ -20,6 +20,8 @@ import {
   withSegments,
   zeroPng,
 } from '../devkit/hostile_files.ts';
+import { GIF_HOSTILE_CASES } from './hostile/gif.ts';
+import { TGA_HOSTILE_CASES } from './hostile/tga.ts';
 import { WEBP_HOSTILE_CASES } from './hostile/webp.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
@@ -141,7 +143,12 @@ const JPEG_AND_PNG_CASES: Case[] = [
 ];
 
 /** Every format's cases: JPEG's and PNG's above, each further format's in its own module. */
-const CASES: Case[] = [...JPEG_AND_PNG_CASES, ...WEBP_HOSTILE_CASES];
+const CASES: Case[] = [
+  ...JPEG_AND_PNG_CASES,
+  ...GIF_HOSTILE_CASES,
+  ...WEBP_HOSTILE_CASES,
+  ...TGA_HOSTILE_CASES,
+];
 
 interface Measurement {
   ms: number;

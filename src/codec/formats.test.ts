@@ -30,6 +30,12 @@ describe('format header tests', () => {
     },
   );
 
+  it('accepts a colour-mapped TGA whose 32-bit map entries carry the alpha', () => {
+    // 1 x 1, 8-bit indices into a map of two 32-bit entries, 8 alpha bits in the descriptor.
+    const file = bytes(0, 1, 1, le16(0), le16(2), 32, zeros(4), le16(1), le16(1), 8, 8, zeros(8), 0);
+    expect(isTga(file)).toBe(true);
+  });
+
   it.each([
     ['GIF of an unknown version', isGif, edited(SAMPLE_HEADERS.GIF, 3, ...ascii('90a'))],
     ['RIFF that is not WebP', isWebp, edited(SAMPLE_HEADERS.WebP, 8, ...ascii('AVI '))],

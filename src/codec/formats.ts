@@ -99,7 +99,10 @@ export function isTga(bytes: Uint8Array, whole = true): boolean {
   }
   const alphaBits = descriptor & 15;
   // Bits 6 and 7 selected interleaving, long obsolete, and must be 0.
-  if (width === 0 || height === 0 || descriptor & 0xc0 || alphaBits > 8 || alphaBits >= depth) return false;
+  // A colour-mapped picture's alpha lives in its map entries, not in its indices.
+  const pixelBits = colourMapType === 1 ? mapEntryBits : depth;
+  if (width === 0 || height === 0 || descriptor & 0xc0 || alphaBits > 8 || alphaBits >= pixelBits)
+    return false;
   const bytesPerPixel = Math.ceil(depth / 8);
   const colourMapBytes = colourMapType === 1 ? mapLength * Math.ceil(mapEntryBits / 8) : 0;
   const pixels = width * height;

@@ -83,7 +83,11 @@ function fuzzInWorker(run: FuzzRun, lane: Lane, start: number, end: number, repo
     let watched = current();
     let watchedSince = Date.now();
     const watchdog = setInterval(() => {
-      if (current() !== watched) {
+      // Starting a worker loads and compiles every decoder, which a busy machine may take long to
+      // do: only a worker that has begun decoding is timed; its start is bounded by the test's own.
+      if (current() === NOT_STARTED) {
+        watchedSince = Date.now();
+      } else if (current() !== watched) {
         watched = current();
         watchedSince = Date.now();
       } else if (Date.now() - watchedSince >= run.stallMs) {

@@ -280,7 +280,8 @@ describe('decodeWebp refuses damaged, unsupported and oversized files with a Cod
     expect(() => decodeWebp(make())).toThrow(/pixel budget/);
   });
 
-  it('lets nothing but a CodecError escape from scrambled files', () => {
+  // 600 decodes, each in a fresh instance of the decoder: seconds on a busy machine.
+  it('lets nothing but a CodecError escape from scrambled files', { timeout: 60_000 }, () => {
     const random = new SeededRandom(7);
     const seeds = ['lossy_alpha_quantized', 'lossless_four_colours', 'gif_mixed', 'anim_lossy'].map((name) =>
       fixture(`${name}.webp`),
