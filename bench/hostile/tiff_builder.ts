@@ -34,9 +34,11 @@ export function buildTiff(fields: TiffFields): Uint8Array {
     [277, SHORT, [samples]],
     [278, LONG, [fields.rowsPerStrip ?? fields.height]],
     [279, LONG, fields.strips.map((strip) => strip.length)],
-    ...Object.entries(fields.shorts ?? {}).map(
-      ([tag, values]): [number, number, number[]] => [Number(tag), SHORT, values],
-    ),
+    ...Object.entries(fields.shorts ?? {}).map(([tag, values]): [number, number, number[]] => [
+      Number(tag),
+      SHORT,
+      values,
+    ]),
   ];
   entries.sort((a, b) => a[0] - b[0]);
   const directorySize = 2 + entries.length * 12 + 4;
@@ -114,7 +116,7 @@ export function encodeTiffLzw(data: Uint8Array): Uint8Array {
     table.set(prefix * 256 + byte, next++);
     prefix = byte;
     // The decoder adds each entry one code later, so it widens when its next code reaches 511.
-    if (next >= (1 << width) && width < 12) width++;
+    if (next >= 1 << width && width < 12) width++;
     if (next >= 4094) {
       put(prefix);
       put(256);
@@ -143,7 +145,8 @@ export function encodePackBits(data: Uint8Array): Uint8Array {
       continue;
     }
     let literal = 1;
-    while (i + literal < data.length && literal < 128 && data[i + literal] !== data[i + literal - 1]) literal++;
+    while (i + literal < data.length && literal < 128 && data[i + literal] !== data[i + literal - 1])
+      literal++;
     out.push(literal - 1, ...data.subarray(i, i + literal));
     i += literal;
   }

@@ -14,7 +14,8 @@ export function undoHorizontalPredictor(
   if (bitsPerSample === 8) {
     for (let row = 0; row < rows; row++) {
       const end = (row + 1) * rowBytes;
-      for (let i = row * rowBytes + samplesPerPixel; i < end; i++) data[i] = (data[i] + data[i - samplesPerPixel]) & 0xff;
+      for (let i = row * rowBytes + samplesPerPixel; i < end; i++)
+        data[i] = (data[i] + data[i - samplesPerPixel]) & 0xff;
     }
     return;
   }

@@ -50,7 +50,9 @@ export class TiffDirectory {
     const entrySize = big ? 20 : 12;
     const inlineSize = big ? 8 : 4;
     if (first < 8 || first + countSize > bytes.length) {
-      throw new CodecError(`TIFF first directory offset ${first} lies outside the file of ${bytes.length} bytes`);
+      throw new CodecError(
+        `TIFF first directory offset ${first} lies outside the file of ${bytes.length} bytes`,
+      );
     }
     const count = this.uint(first, countSize);
     if (first + countSize + count * entrySize > bytes.length) {

@@ -121,12 +121,14 @@ export function readTiffImage(directory: TiffDirectory): TiffImage {
   }
   const predictor = directory.number(TAG.predictor, 'Predictor', 1);
   if (predictor === 3) throw new CodecError('TIFF predictor 3 (floating point) is not supported');
-  if (predictor !== 1 && predictor !== 2) throw new CodecError(`TIFF predictor ${predictor} is not supported`);
+  if (predictor !== 1 && predictor !== 2)
+    throw new CodecError(`TIFF predictor ${predictor} is not supported`);
   if (predictor === 2 && bitsPerSample !== 8 && bitsPerSample !== 16) {
     throw new CodecError(`TIFF horizontal predictor on ${bitsPerSample}-bit samples is not supported`);
   }
   const planar = directory.number(TAG.planarConfiguration, 'PlanarConfiguration', 1);
-  if (planar !== 1 && planar !== 2) throw new CodecError(`TIFF planar configuration ${planar} is not defined`);
+  if (planar !== 1 && planar !== 2)
+    throw new CodecError(`TIFF planar configuration ${planar} is not defined`);
 
   const colourSamples = photometric === 2 ? 3 : 1;
   if (samplesPerPixel < colourSamples) {
@@ -171,7 +173,9 @@ function readCompression(value: number): Compression {
 function readPhotometric(value: number): TiffImage['photometric'] {
   if (value === 0 || value === 1 || value === 2 || value === 3) return value;
   const name = PHOTOMETRIC_NAMES[value];
-  throw new CodecError(`TIFF photometric interpretation ${value}${name ? ` (${name})` : ''} is not supported`);
+  throw new CodecError(
+    `TIFF photometric interpretation ${value}${name ? ` (${name})` : ''} is not supported`,
+  );
 }
 
 function readBitsPerSample(directory: TiffDirectory, samplesPerPixel: number): TiffImage['bitsPerSample'] {

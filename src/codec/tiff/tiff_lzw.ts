@@ -31,7 +31,8 @@ export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string):
   let previous = -1;
   let to = 0;
   while (to < size) {
-    if (bitPosition + width > totalBits) throw new CodecError(`${what} ends after ${to} of its ${size} bytes`);
+    if (bitPosition + width > totalBits)
+      throw new CodecError(`${what} ends after ${to} of its ${size} bytes`);
     const code = readCode(input, bitPosition, width);
     bitPosition += width;
     if (code === CLEAR) {
@@ -51,7 +52,7 @@ export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string):
     if (next >= TABLE_SIZE) throw new CodecError(`${what} overflows its table without a clear code`);
     // The new entry is the previous string plus the first byte of this one (of itself when new).
     const known = code < next;
-    const length = (known ? lengths[code] : lengths[previous] + 1);
+    const length = known ? lengths[code] : lengths[previous] + 1;
     if (to + length > size) throw new CodecError(`${what} decodes to more than its ${size} bytes`);
     let at = code === next ? previous : code;
     let write = to + lengths[at] - 1;

@@ -1,0 +1,96 @@
+/**
+ * Builds Photoshop files (PSD, or PSB with `large`) section by section, for the cases no tool
+ * writes: bitmap and indexed pictures, extra channels that are no transparency, forged sizes and
+ * packed rows longer than their row.
+ */
+import { encodePackBits } from './tiff_builder.ts';
+
+export interface PsdFields {
+  large?: boolean;
+  width: number;
+  height: number;
+  depth: number;
+  mode: number;
+  /** Each channel's plane, rows top to bottom; fewer planes than `channels` leaves the data short. */
+  planes: Uint8Array[];
+  channels?: number;
+  compression?: number;
+  colourModeData?: Uint8Array;
+  resources?: { id: number; data: Uint8Array }[];
+  /** Packed rows to use instead of packing the planes, in channel order. */
+  packedRows?: Uint8Array[];
+}
+
+class ByteWriter {
+  private readonly parts: number[] = [];
+
+  bytes(values: ArrayLike<number>): this {
+    for (let i = 0; i < values.length; i++) this.parts.push(values[i]);
+    return this;
+  }
+
+  uint(value: number, size: 1 | 2 | 4 | 8): this {
+    for (let shift = (size - 1) * 8; shift >= 0; shift -= 8)
+      this.parts.push(Math.floor(value / 2 ** shift) & 0xff);
+    return this;
+  }
+
+  text(value: string): this {
+    return this.bytes([...value].map((c) => c.charCodeAt(0)));
+  }
+
+  get length(): number {
+    return this.parts.length;
+  }
+
+  done(): Uint8Array {
+    return new Uint8Array(this.parts);
+  }
+}
+
+export function buildPsd(fields: PsdFields): Uint8Array {
+  const large = fields.large ?? false;
+  const channels = fields.channels ?? fields.planes.length;
+  const out = new ByteWriter()
+    .text('8BPS')
+    .uint(large ? 2 : 1, 2)
+    .bytes([0, 0, 0, 0, 0, 0])
+    .uint(channels, 2)
+    .uint(fields.height, 4)
+    .uint(fields.width, 4)
+    .uint(fields.depth, 2)
+    .uint(fields.mode, 2);
+  const colourModeData = fields.colourModeData ?? new Uint8Array(0);
+  out.uint(colourModeData.length, 4).bytes(colourModeData);
+  const resources = new ByteWriter();
+  for (const { id, data } of fields.resources ?? []) {
+    resources.text('8BIM').uint(id, 2).uint(0, 2).uint(data.length, 4).bytes(data);
+    if (data.length & 1) resources.uint(0, 1);
+  }
+  out.uint(resources.length, 4).bytes(resources.done());
+  out.uint(0, large ? 8 : 4);
+  out.bytes(imageData(fields));
+  return out.done();
+}
+
+/** The image data section: the compression, then the planes raw or as rows packed behind their lengths. */
+export function imageData(fields: PsdFields): Uint8Array {
+  const out = new ByteWriter();
+  const compression = fields.compression ?? 1;
+  out.uint(compression, 2);
+  if (compression === 1) {
+    const rowBytes = fields.depth === 1 ? Math.ceil(fields.width / 8) : (fields.width * fields.depth) / 8;
+    const packed =
+      fields.packedRows ??
+      fields.planes.flatMap((plane) =>
+        Array.from({ length: fields.height }, (_, y) =>
+          encodePackBits(plane.subarray(y * rowBytes, (y + 1) * rowBytes)),
+        ),
+      );
+    for (const row of packed) out.uint(row.length, fields.large ? 4 : 2);
+    for (const row of packed) out.bytes(row);
+  } else {
+    for (const plane of fields.planes) out.bytes(plane);
+  }
+  return out.done();
+}
