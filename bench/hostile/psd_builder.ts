@@ -21,30 +21,36 @@ export interface PsdFields {
   packedRows?: Uint8Array[];
 }
 
+/** Collects bytes in pieces, so that a picture of millions of bytes costs no array per byte. */
 class ByteWriter {
-  private readonly parts: number[] = [];
+  private readonly parts: Uint8Array[] = [];
+  length = 0;
 
-  bytes(values: ArrayLike<number>): this {
-    for (let i = 0; i < values.length; i++) this.parts.push(values[i]);
+  bytes(values: Uint8Array | number[]): this {
+    const part = values instanceof Uint8Array ? values : Uint8Array.from(values);
+    this.parts.push(part);
+    this.length += part.length;
     return this;
   }
 
   uint(value: number, size: 1 | 2 | 4 | 8): this {
-    for (let shift = (size - 1) * 8; shift >= 0; shift -= 8)
-      this.parts.push(Math.floor(value / 2 ** shift) & 0xff);
-    return this;
+    const part = new Uint8Array(size);
+    for (let i = 0; i < size; i++) part[i] = Math.floor(value / 2 ** ((size - 1 - i) * 8)) & 0xff;
+    return this.bytes(part);
   }
 
   text(value: string): this {
     return this.bytes([...value].map((c) => c.charCodeAt(0)));
   }
 
-  get length(): number {
-    return this.parts.length;
-  }
-
   done(): Uint8Array {
-    return new Uint8Array(this.parts);
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const part of this.parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
   }
 }
 

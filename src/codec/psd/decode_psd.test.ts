@@ -94,7 +94,7 @@ describe('decodePsd refuses damaged and hostile files', () => {
     expect(decodeError(bytes)).toMatch(message);
   });
 
-  it.each([
+  it.each<[Partial<PsdFields>, string]>([
     [{ compression: 2 }, 'PSD compression 2 (ZIP) is not supported'],
     [{ compression: 3 }, 'PSD compression 3 (ZIP with prediction) is not supported'],
     [{ compression: 4 }, 'PSD compression 4 is not defined'],
@@ -106,7 +106,7 @@ describe('decodePsd refuses damaged and hostile files', () => {
       { mode: 2, depth: 16, channels: 1, planes: [] },
       'PSD indexed picture with 16-bit channels is not supported',
     ],
-  ] as const)('refuses a feature it does not decode, by name: %j', (fields, message) => {
+  ])('refuses a feature it does not decode, by name: %j', (fields, message) => {
     expect(decodeError(rgb({ compression: 0, ...fields }))).toBe(message);
   });
 

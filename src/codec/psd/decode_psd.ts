@@ -73,8 +73,9 @@ export function decodePsd(bytes: Uint8Array): Picture {
     frames: [frame],
   };
   if (mode === 2) Object.assign(picture, indexedPalette(sections));
+  // A CMYK profile does not describe the RGB this decoder makes of it.
   const profile = sections.resources.get(ICC_PROFILE);
-  if (profile && profile.length > 0) picture.iccProfile = profile.slice();
+  if (profile && profile.length > 0 && mode !== 4) picture.iccProfile = profile.slice();
   return picture;
 }
 

@@ -61,7 +61,8 @@ describe('decodeTiff refuses damaged and hostile files', () => {
       const view = new DataView(bytes.buffer, bytes.byteOffset);
       // ImageMagick writes the directory after the pixel data.
       const le = bytes[0] === 0x49;
-      const directory = view.getUint16(2, le) === 43 ? Number(view.getBigUint64(8, le)) : view.getUint32(4, le);
+      const directory =
+        view.getUint16(2, le) === 43 ? Number(view.getBigUint64(8, le)) : view.getUint32(4, le);
       expect(directory).toBeLessThan(bytes.length);
       for (const end of [4, 7, 9, 100, directory >> 1, directory, directory + 20]) {
         expect(decodeError(bytes.subarray(0, end))).toMatch(/^(TIFF|BigTIFF) /);
@@ -127,7 +128,7 @@ describe('decodeTiff refuses damaged and hostile files', () => {
     expect(decodeError(count)).toMatch(/strip 0 of .* runs past the end of the file/);
   });
 
-  it.each([
+  it.each<[Partial<TiffFields>, string]>([
     [{ compression: 7 }, 'TIFF compression 7 (JPEG) is not supported'],
     [{ compression: 6 }, 'TIFF compression 6 (old-style JPEG) is not supported'],
     [{ compression: 3 }, 'TIFF compression 3 (CCITT Group 3 fax) is not supported'],
@@ -145,7 +146,7 @@ describe('decodeTiff refuses damaged and hostile files', () => {
       { bitsPerSample: [1], shorts: { 317: [2] } },
       'TIFF horizontal predictor on 1-bit samples is not supported',
     ],
-  ] as const)('refuses a feature it does not decode, by name: %j', (fields, message) => {
+  ])('refuses a feature it does not decode, by name: %j', (fields, message) => {
     expect(decodeError(grey(zeros(200), fields))).toBe(message);
   });
 
