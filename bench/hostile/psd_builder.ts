@@ -17,6 +17,8 @@ export interface PsdFields {
   compression?: number;
   colourModeData?: Uint8Array;
   resources?: { id: number; data: Uint8Array }[];
+  /** The layer and mask section's content; empty unless given. */
+  layerSection?: Uint8Array;
   /** Packed rows to use instead of packing the planes, in channel order. */
   packedRows?: Uint8Array[];
 }
@@ -74,7 +76,8 @@ export function buildPsd(fields: PsdFields): Uint8Array {
     if (data.length & 1) resources.uint(0, 1);
   }
   out.uint(resources.length, 4).bytes(resources.done());
-  out.uint(0, large ? 8 : 4);
+  const layerSection = fields.layerSection ?? new Uint8Array(0);
+  out.uint(layerSection.length, large ? 8 : 4).bytes(layerSection);
   out.bytes(imageData(fields));
   return out.done();
 }
@@ -99,4 +102,19 @@ export function imageData(fields: PsdFields): Uint8Array {
     for (const plane of fields.planes) out.bytes(plane);
   }
   return out.done();
+}
+
+/**
+ * A layer and mask section as Photoshop writes it for 16-bit documents: empty layer info, no
+ * global mask, and the layers in an Lr16 block whose count (negative: the merged image has
+ * transparency) is all this holds of it.
+ */
+export function deepLayerSection(layerCount: number, large: boolean): Uint8Array {
+  const writer = new ByteWriter()
+    .uint(0, large ? 8 : 4)
+    .uint(0, 4)
+    .text('8BIM')
+    .text('Lr16')
+    .uint(2, large ? 8 : 4);
+  return writer.uint(layerCount & 0xffff, 2).done();
 }

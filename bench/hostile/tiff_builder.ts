@@ -152,3 +152,40 @@ export function encodePackBits(data: Uint8Array): Uint8Array {
   }
   return new Uint8Array(out);
 }
+
+/**
+ * TIFF LZW of at least `length` zero bytes, written directly: after each clear code, the codes
+ * 0, 258, 259, ... each stand for a run one zero longer than the last, so a gigabyte costs under a
+ * megabyte and no buffer of its own size. The code widths follow the decoder's table as it grows.
+ */
+export function lzwOfZeros(length: number): Uint8Array {
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bufferBits = 0;
+  let width = 9;
+  const put = (code: number) => {
+    buffer = (buffer << width) | code;
+    bufferBits += width;
+    while (bufferBits >= 8) {
+      bytes.push((buffer >>> (bufferBits - 8)) & 0xff);
+      bufferBits -= 8;
+    }
+    buffer &= (1 << bufferBits) - 1;
+  };
+  let remaining = length;
+  while (remaining > 0) {
+    put(256);
+    width = 9;
+    put(0);
+    remaining -= 1;
+    for (let next = 258, run = 2; remaining > 0 && next < 4093; next++, run++) {
+      put(next);
+      remaining -= run;
+      // The decoder has now added entry `next` and widens once its next free code reaches 511.
+      if (next + 2 >= 1 << width && width < 12) width++;
+    }
+  }
+  put(257);
+  if (bufferBits > 0) bytes.push((buffer << (8 - bufferBits)) & 0xff);
+  return new Uint8Array(bytes);
+}

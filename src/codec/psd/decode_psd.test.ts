@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPsd, type PsdFields } from '../../../bench/hostile/psd_builder.ts';
+import { buildPsd, deepLayerSection, type PsdFields } from '../../../bench/hostile/psd_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import { pictureRgba, readFixture, readManifest, referenceRgba } from '../tiff/reference_pixels.ts';
@@ -35,6 +35,22 @@ describe('decodePsd gives what an independent decoder shows', () => {
     expect(pictureRgba(picture, reference)).toEqual(reference);
     if (transparentIndex !== undefined) expect(picture.paletteAlpha?.[transparentIndex]).toBe(0);
     else expect(picture.paletteAlpha).toBeUndefined();
+  });
+});
+
+describe('decodePsd takes alpha only where the layer count marks it', () => {
+  // Black at half coverage, stored blended over white as Photoshop does: grey 32767 a channel.
+  const plane = (value: number) => new Uint8Array(12).map((_, i) => (i & 1 ? value & 255 : value >> 8));
+  const planes = [plane(32767), plane(32767), plane(32767), plane(32768)];
+  it.each([
+    ['PSD', false, -1, [0, 0, 0, 32768]],
+    ['PSB', true, -1, [0, 0, 0, 32768]],
+    ['PSD', false, 1, [32767, 32767, 32767]],
+  ])('%s whose 16-bit layer block counts %i layers gives %j', (_, large, count, pixel) => {
+    const layerSection = deepLayerSection(count as number, large as boolean);
+    const fields = { width: 3, height: 2, depth: 16, mode: 3, planes, layerSection };
+    const picture = decodePsd(buildPsd({ ...fields, large: large as boolean }));
+    expect(Array.from(picture.frames[0].subarray(0, picture.channels))).toEqual(pixel);
   });
 });
 

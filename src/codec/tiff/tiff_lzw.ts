@@ -10,7 +10,7 @@ const CLEAR = 256;
 const END = 257;
 const TABLE_SIZE = 4096;
 
-/** Decodes into exactly `out.length` bytes: past that is refused, code after it is ignored. */
+/** Decodes into exactly `out.length` bytes; a stream that goes on past them is refused. */
 export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string): void {
   // Old-style data begins with the clear code written low bit first: 0x00 then a byte with bit 0 set.
   if (input.length >= 2 && input[0] === 0 && (input[1] & 1) === 1) {
@@ -72,6 +72,11 @@ export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string):
     if (next + 1 >= 1 << width && width < 12) width++;
   }
   if (to < size) throw new CodecError(`${what} ends after ${to} of its ${size} bytes`);
+  // Full: what follows must be the end (or a clear) code, or no whole code at all.
+  if (bitPosition + width <= totalBits) {
+    const code = readCode(input, bitPosition, width);
+    if (code !== END && code !== CLEAR) throw new CodecError(`${what} decodes to more than its ${size} bytes`);
+  }
 }
 
 /** `width` bits at `position`, most significant first; the caller has checked they exist. */
