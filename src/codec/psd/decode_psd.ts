@@ -47,7 +47,12 @@ export function decodePsd(bytes: Uint8Array): Picture {
   const channels = (outColours + (alpha ? 1 : 0)) as ChannelCount;
   const sampleBytes = depth === 16 ? 2 : 1;
   // CMYK keeps its black plane apart until the conversion.
-  checkPixelBudget(sections.large ? 'PSB' : 'PSD', width, height, (channels + (mode === 4 ? 1 : 0)) * sampleBytes);
+  checkPixelBudget(
+    sections.large ? 'PSB' : 'PSD',
+    width,
+    height,
+    (channels + (mode === 4 ? 1 : 0)) * sampleBytes,
+  );
   const pixels = width * height;
   const make = (length: number) =>
     sampleBytes === 2

@@ -75,7 +75,8 @@ export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string):
   // Full: what follows must be the end (or a clear) code, or no whole code at all.
   if (bitPosition + width <= totalBits) {
     const code = readCode(input, bitPosition, width);
-    if (code !== END && code !== CLEAR) throw new CodecError(`${what} decodes to more than its ${size} bytes`);
+    if (code !== END && code !== CLEAR)
+      throw new CodecError(`${what} decodes to more than its ${size} bytes`);
   }
 }
 
