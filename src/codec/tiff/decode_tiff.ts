@@ -1,4 +1,5 @@
 import { CodecError } from '../codec_error.ts';
+import { type OrientedLayout, orientedLayout } from '../jpeg/orientation.ts';
 import type { ChannelCount, Picture } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import { allocate } from '../png/allocate.ts';
@@ -14,7 +15,8 @@ import { unpremultiply } from './unpremultiply.ts';
  * Decodes the first image of a TIFF or BigTIFF: grey (min-is-white turned into the model's grey,
  * samples below 8 bits scaled to 8), RGB, palette pictures as indices with their palette, an
  * alpha extra sample as the alpha channel (associated alpha divided out, since the model's alpha
- * is unassociated), other extra samples dropped; 16-bit samples as Uint16Array.
+ * is unassociated), other extra samples dropped; 16-bit samples as Uint16Array. The Orientation
+ * field is applied as for a JPEG's EXIF orientation, so that the picture stands as viewers show it.
  */
 export function decodeTiff(bytes: Uint8Array): Picture {
   const directory = new TiffDirectory(bytes);
@@ -31,6 +33,7 @@ export function decodeTiff(bytes: Uint8Array): Picture {
       ? allocate('TIFF picture', length, (n) => new Uint16Array(n))
       : allocate('TIFF picture', length, (n) => new Uint8Array(n));
   const { segments } = image;
+  const layout = orientedLayout(directory.number(TAG_ORIENTATION, 'Orientation', 1), width, height);
   const rowBytes = Math.ceil((segments.segmentWidth * bitsPerSample * segmentSamples) / 8);
   const planes = image.separatePlanes ? image.samplesPerPixel : 1;
   const perPlane = segments.across * segments.down;
@@ -49,14 +52,18 @@ export function decodeTiff(bytes: Uint8Array): Picture {
         }
         const x0 = across * segments.segmentWidth;
         const region = { x0, y0, columns: Math.min(segments.segmentWidth, width - x0), rows: visibleRows };
-        storeSegment(data, rowBytes, region, plane, image, directory.littleEndian, { frame, channels });
+        storeSegment(data, rowBytes, region, plane, image, directory.littleEndian, {
+          frame,
+          channels,
+          layout,
+        });
       }
     }
   }
   if (image.associatedAlpha) unpremultiply(frame, channels);
   const picture: Picture = {
-    width,
-    height,
+    width: layout.width,
+    height: layout.height,
     channels: image.palette ? 1 : channels,
     channelType: sampleBytes === 2 ? 'uint16' : 'uint8',
     frames: [frame],
@@ -102,7 +109,11 @@ interface Region {
 interface Target {
   frame: Uint8Array | Uint16Array;
   channels: number;
+  /** Where stored pixels land, in units of the 3 values a pixel of its RGB output takes. */
+  layout: OrientedLayout;
 }
+
+const TAG_ORIENTATION = 274;
 
 /** Copies a segment's visible samples into the frame, each to its channel, scaled as the model needs. */
 function storeSegment(
@@ -112,7 +123,7 @@ function storeSegment(
   plane: number,
   image: TiffImage,
   littleEndian: boolean,
-  { frame, channels }: Target,
+  { frame, channels, layout }: Target,
 ): void {
   const samples = image.separatePlanes ? 1 : image.samplesPerPixel;
   const first = image.separatePlanes ? plane : 0;
@@ -128,11 +139,14 @@ function storeSegment(
   const scale = grey && bits < 8 ? 255 / max : 1;
   const invertColour = image.photometric === 0;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const { width } = image;
+  // The layout counts 3 values a pixel; here a pixel has `channels`.
+  const rowStep = (layout.rowStep / 3) * channels;
+  const pixelStep = (layout.pixelStep / 3) * channels;
+  const start = (layout.rowStart / 3) * channels;
   for (let r = 0; r < region.rows; r++) {
     const rowStart = r * rowBytes;
-    let pixel = ((region.y0 + r) * width + region.x0) * channels;
-    for (let x = 0; x < region.columns; x++, pixel += channels) {
+    let pixel = start + (region.y0 + r) * rowStep + region.x0 * pixelStep;
+    for (let x = 0; x < region.columns; x++, pixel += pixelStep) {
       for (let s = 0; s < samples; s++) {
         const channel = destination[s];
         if (channel < 0) continue;
