@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildPsd, deepLayerSection, type PsdFields } from '../../../bench/hostile/psd_builder.ts';
+import {
+  pictureRgba,
+  readFixture,
+  readManifest,
+  referenceRgba,
+} from '../../../tests/support/fixture_references.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
-import { pictureRgba, readFixture, readManifest, referenceRgba } from '../tiff/reference_pixels.ts';
 import { decodePsd } from './decode_psd.ts';
 
 const manifest = readManifest('psd');

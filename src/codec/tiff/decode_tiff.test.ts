@@ -6,10 +6,15 @@ import {
   encodeTiffLzw,
   type TiffFields,
 } from '../../../bench/hostile/tiff_builder.ts';
+import {
+  pictureRgba,
+  readFixture,
+  readManifest,
+  referenceRgba,
+} from '../../../tests/support/fixture_references.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import { decodeTiff } from './decode_tiff.ts';
-import { pictureRgba, readFixture, readManifest, referenceRgba } from './reference_pixels.ts';
 
 const manifest = readManifest('tiff');
 const fixture = (name: string) => readFixture('tiff', `${name}.tif`);

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import type { Picture } from '../picture.ts';
+import type { Picture } from '../../src/codec/picture.ts';
 
 export interface FixtureCase {
   name: string;
@@ -19,7 +19,7 @@ export interface FixtureCase {
 }
 
 export function fixtureDirectory(format: string): string {
-  return join(import.meta.dirname, '../../../tests/fixtures', format);
+  return join(import.meta.dirname, '../fixtures', format);
 }
 
 export function readManifest(format: string): FixtureCase[] {
