@@ -3,8 +3,9 @@
  * their row, and rows of zeros packed as tightly as RLE allows,
  * beside a real RLE picture of the same size; and a PSB header beyond the pixel budget.
  */
+
+import { buildPsd } from '../../devkit/psd_test_builder.ts';
 import { drawScene } from '../scene.ts';
-import { buildPsd } from './psd_builder.ts';
 
 interface HostileCase {
   key: string;

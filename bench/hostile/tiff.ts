@@ -5,8 +5,8 @@
  */
 import sharp from 'sharp';
 import { zlibOfZeros } from '../../devkit/hostile_files.ts';
+import { buildTiff, encodePackBits, lzwOfZeros } from '../../devkit/tiff_test_builder.ts';
 import { drawScene } from '../scene.ts';
-import { buildTiff, encodePackBits, lzwOfZeros } from './tiff_builder.ts';
 
 interface HostileCase {
   key: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPsd, deepLayerSection, type PsdFields } from '../../../bench/hostile/psd_builder.ts';
+import { buildPsd, deepLayerSection, type PsdFields } from '../../../devkit/psd_test_builder.ts';
 import {
   pictureRgba,
   readFixture,

@@ -5,7 +5,7 @@ import {
   encodePackBits,
   encodeTiffLzw,
   type TiffFields,
-} from '../../../bench/hostile/tiff_builder.ts';
+} from '../../../devkit/tiff_test_builder.ts';
 import {
   pictureRgba,
   readFixture,

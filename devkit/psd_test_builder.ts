@@ -3,7 +3,7 @@
  * writes: bitmap and indexed pictures, extra channels that are no transparency, forged sizes and
  * packed rows longer than their row.
  */
-import { encodePackBits } from './tiff_builder.ts';
+import { encodePackBits } from './tiff_test_builder.ts';
 
 export interface PsdFields {
   large?: boolean;
