@@ -143,6 +143,20 @@ function storeSegment(
   const rowStep = (layout.rowStep / 3) * channels;
   const pixelStep = (layout.pixelStep / 3) * channels;
   const start = (layout.rowStart / 3) * channels;
+  // The common case, whole 8-bit pixels as stored and upright: each row is one copy.
+  if (
+    bits === 8 &&
+    !invertColour &&
+    samples === channels &&
+    pixelStep === channels &&
+    frame instanceof Uint8Array
+  ) {
+    for (let r = 0; r < region.rows; r++) {
+      const pixel = start + (region.y0 + r) * rowStep + region.x0 * pixelStep;
+      frame.set(data.subarray(r * rowBytes, r * rowBytes + region.columns * samples), pixel);
+    }
+    return;
+  }
   for (let r = 0; r < region.rows; r++) {
     const rowStart = r * rowBytes;
     let pixel = start + (region.y0 + r) * rowStep + region.x0 * pixelStep;

@@ -49,7 +49,6 @@ export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string):
       continue;
     }
     if (code > next) throw new CodecError(`${what} has code ${code} beyond its table of ${next}`);
-    if (next >= TABLE_SIZE) throw new CodecError(`${what} overflows its table without a clear code`);
     // The new entry is the previous string plus the first byte of this one (of itself when new).
     const known = code < next;
     const length = known ? lengths[code] : lengths[previous] + 1;
@@ -63,10 +62,13 @@ export function decodeTiffLzw(input: Uint8Array, out: Uint8Array, what: string):
     out[write] = at;
     const first = at;
     if (!known) out[to + length - 1] = first;
-    prefix[next] = previous;
-    suffix[next] = first;
-    lengths[next] = lengths[previous] + 1;
-    next++;
+    // A full table takes no more entries until the next clear code, as other readers do.
+    if (next < TABLE_SIZE) {
+      prefix[next] = previous;
+      suffix[next] = first;
+      lengths[next] = lengths[previous] + 1;
+      next++;
+    }
     to += length;
     previous = code;
     if (next + 1 >= 1 << width && width < 12) width++;
