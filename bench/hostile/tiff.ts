@@ -31,10 +31,10 @@ const rgbStrip = (compression: number, stream: Uint8Array) =>
     strips: [stream],
   });
 
-function photo(compression: 'deflate' | 'lzw' | 'none'): () => Promise<Uint8Array> {
+function photo(compression: 'deflate' | 'lzw' | 'packbits'): () => Promise<Uint8Array> {
   return () =>
     sharp(drawScene(WIDTH, HEIGHT), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-      .tiff({ compression, predictor: compression === 'none' ? 'none' : 'horizontal' })
+      .tiff({ compression, predictor: compression === 'packbits' ? 'none' : 'horizontal' })
       .toBuffer();
 }
 
@@ -66,7 +66,7 @@ export const TIFF_HOSTILE_CASES: HostileCase[] = [
     name: 'TIFF PackBits strip unpacking to 10x its declared rows',
     size: `${WIDTH} x ${HEIGHT} RGB`,
     hostile: () => rgbStrip(32773, packBitsOfZeros(10 * DECLARED)),
-    photo: photo('none'),
+    photo: photo('packbits'),
   },
   {
     key: 'tiff_huge_header',
