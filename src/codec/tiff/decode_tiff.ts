@@ -64,7 +64,7 @@ export function decodeTiff(bytes: Uint8Array): Picture {
   const picture: Picture = {
     width: layout.width,
     height: layout.height,
-    channels: image.palette ? 1 : channels,
+    channels,
     channelType: sampleBytes === 2 ? 'uint16' : 'uint8',
     frames: [frame],
   };
