@@ -1,0 +1,129 @@
+/**
+ * Test helper: writes single-part scan-line OpenEXR files by hand, independently of the decoder,
+ * uncompressed or ZIP, in either line order, with any data window and channels; and the pieces
+ * (attributes, chunk payloads) from which damaged files are made.
+ */
+import { zlibSync } from 'fflate';
+import { concatBytes } from '../png/concat_bytes.ts';
+
+export interface BuiltChannel {
+  name: string;
+  /** 0 UINT, 1 HALF, 2 FLOAT. */
+  type: 0 | 1 | 2;
+  /** The sample at (x, y) of the data window: half bits, a float, or an unsigned integer. */
+  sample: (x: number, y: number) => number;
+}
+
+export interface BuiltFile {
+  /** Written in this order; the format wants them sorted by name. */
+  channels: BuiltChannel[];
+  width: number;
+  height: number;
+  xMin?: number;
+  yMin?: number;
+  /** x min, y min, x max, y max; the data window when absent. */
+  displayWindow?: [number, number, number, number];
+  /** 0 NO (one line a chunk) or 3 ZIP (16). */
+  compression?: 0 | 3;
+  /** 1 stores the chunks bottom up. */
+  lineOrder?: 0 | 1;
+  /** Replaces the payload of chunk i, its raw bytes before compression. */
+  rawChunk?: (index: number, raw: Uint8Array) => Uint8Array;
+}
+
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+function littleEndian(size: 4 | 8, values: number[], float = false): Uint8Array {
+  const out = new Uint8Array(values.length * size);
+  const view = new DataView(out.buffer);
+  for (const [i, value] of values.entries()) {
+    if (size === 8) view.setBigUint64(8 * i, BigInt(value), true);
+    else if (float) view.setFloat32(4 * i, value, true);
+    else view.setInt32(4 * i, value, true);
+  }
+  return out;
+}
+
+export function attribute(name: string, type: string, value: Uint8Array): Uint8Array {
+  return concatBytes([latin1(`${name}\0${type}\0`), littleEndian(4, [value.length]), value]);
+}
+
+export function channelList(channels: readonly { name: string; type: number }[]): Uint8Array {
+  const entries = channels.map(({ name, type }) =>
+    concatBytes([latin1(`${name}\0`), littleEndian(4, [type]), new Uint8Array(4), littleEndian(4, [1, 1])]),
+  );
+  return concatBytes([...entries, new Uint8Array(1)]);
+}
+
+/** Magic, version 2 with `flags`, and the attributes, ending in the empty name. */
+export function header(attributes: Uint8Array[], flags = 0): Uint8Array {
+  return concatBytes([littleEndian(4, [20000630, 2 | flags]), ...attributes, new Uint8Array(1)]);
+}
+
+export function standardAttributes(file: BuiltFile): Uint8Array[] {
+  const { width, height, xMin = 0, yMin = 0 } = file;
+  const data = [xMin, yMin, xMin + width - 1, yMin + height - 1];
+  return [
+    attribute('channels', 'chlist', channelList(file.channels)),
+    attribute('compression', 'compression', Uint8Array.of(file.compression ?? 0)),
+    attribute('dataWindow', 'box2i', littleEndian(4, data)),
+    attribute('displayWindow', 'box2i', littleEndian(4, file.displayWindow ?? data)),
+    attribute('lineOrder', 'lineOrder', Uint8Array.of(file.lineOrder ?? 0)),
+    attribute('pixelAspectRatio', 'float', littleEndian(4, [1], true)),
+    attribute('screenWindowCenter', 'v2f', littleEndian(4, [0, 0], true)),
+    attribute('screenWindowWidth', 'float', littleEndian(4, [1], true)),
+  ];
+}
+
+/** Lines `from` to `to` (exclusive) of the data window in the raw layout. */
+function rawLines(file: BuiltFile, from: number, to: number): Uint8Array {
+  const bytesPerPixel = file.channels.reduce((sum, channel) => sum + (channel.type === 1 ? 2 : 4), 0);
+  const out = new Uint8Array((to - from) * file.width * bytesPerPixel);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (let y = from; y < to; y++) {
+    for (const channel of file.channels) {
+      for (let x = 0; x < file.width; x++) {
+        const value = channel.sample(x, y);
+        if (channel.type === 1) view.setUint16(at, value, true);
+        else if (channel.type === 2) view.setFloat32(at, value, true);
+        else view.setUint32(at, value, true);
+        at += channel.type === 1 ? 2 : 4;
+      }
+    }
+  }
+  return out;
+}
+
+/** ZIP's own preparation of raw bytes: split into even and odd bytes, then differences plus 128. */
+export function zipPrepared(raw: Uint8Array): Uint8Array {
+  const split = new Uint8Array(raw.length);
+  const half = (raw.length + 1) >> 1;
+  for (let i = 0; i < raw.length; i++) split[(i & 1 ? half : 0) + (i >> 1)] = raw[i];
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = (split[i] - (i > 0 ? split[i - 1] : 128) + 128) & 0xff;
+  return out;
+}
+
+export function buildExr(file: BuiltFile): Uint8Array {
+  const head = header(standardAttributes(file));
+  const perChunk = file.compression === 3 ? 16 : 1;
+  const count = Math.ceil(file.height / perChunk);
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    const from = i * perChunk;
+    let raw = rawLines(file, from, Math.min(file.height, from + perChunk));
+    raw = file.rawChunk?.(i, raw) ?? raw;
+    const packed = file.compression === 3 ? zlibSync(zipPrepared(raw)) : raw;
+    const data = packed.length < raw.length ? packed : raw;
+    chunks.push(concatBytes([littleEndian(4, [(file.yMin ?? 0) + from, data.length]), data]));
+  }
+  const stored = file.lineOrder === 1 ? chunks.map((_, i) => count - 1 - i) : chunks.map((_, i) => i);
+  const offsets: number[] = new Array(count);
+  let position = head.length + 8 * count;
+  for (const index of stored) {
+    offsets[index] = position;
+    position += chunks[index].length;
+  }
+  return concatBytes([head, littleEndian(8, offsets), ...stored.map((index) => chunks[index])]);
+}
