@@ -23,12 +23,14 @@ export interface BuiltFile {
   yMin?: number;
   /** x min, y min, x max, y max; the data window when absent. */
   displayWindow?: [number, number, number, number];
-  /** 0 NO (one line a chunk) or 3 ZIP (16). */
-  compression?: 0 | 3;
+  /** The code written; 3 (ZIP) compresses 16 lines a chunk, any other stores one line a chunk raw. */
+  compression?: number;
   /** 1 stores the chunks bottom up. */
   lineOrder?: 0 | 1;
-  /** Replaces the payload of chunk i, its raw bytes before compression. */
-  rawChunk?: (index: number, raw: Uint8Array) => Uint8Array;
+  /** Version flags beside the version number. */
+  flags?: number;
+  /** Replaces what chunk i holds, given its raw lines. */
+  chunkData?: (index: number, raw: Uint8Array) => Uint8Array;
 }
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -106,16 +108,15 @@ export function zipPrepared(raw: Uint8Array): Uint8Array {
 }
 
 export function buildExr(file: BuiltFile): Uint8Array {
-  const head = header(standardAttributes(file));
+  const head = header(standardAttributes(file), file.flags);
   const perChunk = file.compression === 3 ? 16 : 1;
   const count = Math.ceil(file.height / perChunk);
   const chunks: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
     const from = i * perChunk;
-    let raw = rawLines(file, from, Math.min(file.height, from + perChunk));
-    raw = file.rawChunk?.(i, raw) ?? raw;
+    const raw = rawLines(file, from, Math.min(file.height, from + perChunk));
     const packed = file.compression === 3 ? zlibSync(zipPrepared(raw)) : raw;
-    const data = packed.length < raw.length ? packed : raw;
+    const data = file.chunkData?.(i, raw) ?? (packed.length < raw.length ? packed : raw);
     chunks.push(concatBytes([littleEndian(4, [(file.yMin ?? 0) + from, data.length]), data]));
   }
   const stored = file.lineOrder === 1 ? chunks.map((_, i) => count - 1 - i) : chunks.map((_, i) => i);
