@@ -7,7 +7,7 @@ import { CodecError } from '../codec_error.ts';
 import { exportNegative } from '../export_negative.ts';
 import type { Picture } from '../picture.ts';
 import { decodeOpenExr } from './decode_openexr.ts';
-import { attribute, type BuiltChannel, buildExr, channelList, header } from './exr_test_builder.ts';
+import { attribute, type BuiltFile, buildExr, channelList, header } from './exr_test_builder.ts';
 
 const FIXTURES = new URL('../../../tests/fixtures/openexr/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
@@ -67,7 +67,9 @@ describe('decodeOpenExr against the fixtures and their independent decodes', () 
   });
 
   it('gives the same floats, bit for bit, for every compression and tiling of one picture', () => {
-    const uncompressed = Array.from(bitsOf(decodeOpenExr(fixture('rgba_none.exr')).frames[0] as Float32Array));
+    const uncompressed = Array.from(
+      bitsOf(decodeOpenExr(fixture('rgba_none.exr')).frames[0] as Float32Array),
+    );
     const variants = manifest.decoded.filter(
       ({ file }) => (file.startsWith('rgba_') || file.startsWith('tiled_')) && file !== 'rgba_none.exr',
     );
@@ -82,7 +84,11 @@ describe('decodeOpenExr against the fixtures and their independent decodes', () 
 
 /** A one-line grey file of the given half bits. */
 function greyHalves(halves: number[]): Uint8Array {
-  return buildExr({ channels: [{ name: 'Y', type: 1, sample: (x) => halves[x] }], width: halves.length, height: 1 });
+  return buildExr({
+    channels: [{ name: 'Y', type: 1, sample: (x) => halves[x] }],
+    width: halves.length,
+    height: 1,
+  });
 }
 
 describe('half to float', () => {
@@ -136,4 +142,274 @@ describe('exportNegative of an OpenEXR picture', () => {
       expect(Array.from(decoded.data as unknown as Uint16Array)).toEqual(expected);
     },
   );
+});
+
+/** Bits MSB first, as PIZ's Huffman stage packs them. */
+function packBits(fields: [value: number, bits: number][]): Uint8Array {
+  const total = fields.reduce((sum, [, bits]) => sum + bits, 0);
+  const out = new Uint8Array(Math.ceil(total / 8));
+  let position = 0;
+  for (const [value, bits] of fields) {
+    for (let bit = bits - 1; bit >= 0; bit--, position++)
+      if ((value >> bit) & 1) out[position >> 3] |= 0x80 >> (position & 7);
+  }
+  return out;
+}
+
+const int32s = (...values: number[]) => new Uint8Array(Int32Array.from(values).buffer);
+
+/**
+ * A PIZ block of zeros: an empty bitmap, then a code of symbol 0 (code 0) and the run symbol 1
+ * (code 1), both one bit long; one zero and `runs` runs of 255 more.
+ */
+function pizZeros(
+  runs: number,
+  { bitCount, tableLow = 0, huffmanLength }: Partial<Record<string, number>> = {},
+) {
+  const table = packBits([
+    [1, 6],
+    [1, 6],
+  ]);
+  const data = packBits([[0, 1], ...Array.from({ length: runs }, () => [0x1ff, 9] as [number, number])]);
+  const huffman = [int32s(tableLow, 1, table.length, bitCount ?? 1 + 9 * runs, 0), table, data];
+  const length = huffman.reduce((sum, part) => sum + part.length, 0);
+  return Buffer.concat([Uint8Array.of(1, 0, 0, 0), int32s(huffmanLength ?? length), ...huffman]);
+}
+
+const greyHalfFile = (
+  width: number,
+  height: number,
+  compression: number,
+  chunkData: BuiltFile['chunkData'],
+) => buildExr({ channels: [{ name: 'Y', type: 1, sample: () => 0 }], width, height, compression, chunkData });
+
+/** Where the compression attribute's value lies. */
+function withCompression(bytes: Uint8Array, code: number): Uint8Array {
+  const copy = Buffer.from(bytes);
+  const at = copy.indexOf('compression\0compression\0') + 'compression\0compression\0'.length + 4;
+  copy[at] = code;
+  return copy;
+}
+
+/** The offset table begins after the attributes; its first entries are patched. */
+function withOffsets(bytes: Uint8Array, patch: (offsets: BigUint64Array) => void): Uint8Array {
+  const copy = Buffer.from(bytes);
+  const start = headerEnd(copy);
+  const offsets = new BigUint64Array(
+    copy.buffer.slice(copy.byteOffset + start, copy.byteOffset + start + 16),
+  );
+  patch(offsets);
+  Buffer.from(offsets.buffer).copy(copy, start);
+  return copy;
+}
+
+/** Past the attributes: names, types and sized values, ended by an empty name. */
+function headerEnd(bytes: Buffer): number {
+  let at = 8;
+  while (bytes[at] !== 0) {
+    at = bytes.indexOf(0, at) + 1;
+    at = bytes.indexOf(0, at) + 1;
+    at += 4 + bytes.readInt32LE(at);
+  }
+  return at + 1;
+}
+
+function headerOnly(channels: { name: string; type: number }[], width: number, height: number, flags = 0) {
+  return header(
+    [
+      attribute('channels', 'chlist', channelList(channels)),
+      attribute('compression', 'compression', Uint8Array.of(0)),
+      attribute('dataWindow', 'box2i', int32s(0, 0, width - 1, height - 1)),
+      attribute('lineOrder', 'lineOrder', Uint8Array.of(0)),
+    ],
+    flags,
+  );
+}
+
+describe('decodeOpenExr refuses damaged and hostile files with a CodecError', () => {
+  const truncated = [
+    'rgba_none',
+    'rgba_rle',
+    'rgba_zip',
+    'rgba_piz',
+    'tiled_one_level_piz',
+    'float_tiled_piz',
+  ];
+  it.each(truncated)('%s, cut at several points', (name) => {
+    const bytes = fixture(`${name}.exr`);
+    const end = headerEnd(Buffer.from(bytes));
+    for (const length of [3, 40, end - 1, end + 5, Math.floor(bytes.length / 2), bytes.length - 1]) {
+      expect(() => decodeOpenExr(bytes.subarray(0, length)), `${length} bytes`).toThrow(CodecError);
+    }
+  });
+
+  const hostile: [string, () => Uint8Array, RegExp][] = [
+    [
+      'a data window beyond the pixel budget',
+      () => headerOnly([{ name: 'R', type: 1 }], 65536, 65536),
+      /pixel budget/,
+    ],
+    [
+      'skipped channels whose samples exceed the budget',
+      () =>
+        headerOnly(
+          [{ name: 'R', type: 1 }, ...Array.from({ length: 40 }, (_, i) => ({ name: `z${i}`, type: 2 }))],
+          4000,
+          3000,
+        ),
+      /beyond the pixel budget/,
+    ],
+    [
+      'an offset table longer than the file',
+      () => headerOnly([{ name: 'Y', type: 1 }], 1, 1_000_000),
+      /offset table/,
+    ],
+    [
+      'an offset past the end',
+      () =>
+        withOffsets(fixture('rgba_zip.exr'), (offsets) => {
+          offsets[0] = 1n << 40n;
+        }),
+      /past the end/,
+    ],
+    [
+      "chunks in each other's places",
+      () =>
+        withOffsets(fixture('rgba_zip.exr'), (offsets) => {
+          [offsets[0], offsets[1]] = [offsets[1], offsets[0]];
+        }),
+      /says it begins at line 16/,
+    ],
+    [
+      'an uncompressed chunk short of its line',
+      () => greyHalfFile(8, 2, 0, (i, raw) => (i === 1 ? raw.subarray(1) : raw)),
+      /holds 15 bytes, not its 16/,
+    ],
+    [
+      'a chunk longer than its samples',
+      () => greyHalfFile(8, 2, 3, (_, raw) => Buffer.concat([raw, raw])),
+      /of 64 bytes is longer than its 32 bytes/,
+    ],
+    [
+      'a zlib stream that inflates past its chunk',
+      () => greyHalfFile(64, 16, 3, (_, raw) => zlibSync(new Uint8Array(raw.length * 40))),
+      /inflates to more than the 2048 bytes/,
+    ],
+    [
+      'a zlib stream that ends short',
+      () => greyHalfFile(64, 16, 3, () => zlibSync(new Uint8Array(100))),
+      /inflates to 100 bytes, not 2048/,
+    ],
+    [
+      'run lengths that expand past their line',
+      () => greyHalfFile(256, 1, 1, () => Uint8Array.of(127, 0, 127, 0, 127, 0, 127, 0, 127, 0)),
+      /expands past its 512 bytes/,
+    ],
+    [
+      'run lengths too short to fill their line',
+      () => greyHalfFile(256, 1, 1, () => Uint8Array.of(127, 0, 127, 0)),
+      /of 4 bytes cannot expand to 512/,
+    ],
+    [
+      'run lengths that fall short',
+      () => greyHalfFile(256, 1, 1, () => Uint8Array.of(127, 0, 127, 0, 0x80, ...new Uint8Array(128))),
+      /expands to 384 bytes, not 512/,
+    ],
+    [
+      'a literal run past the chunk',
+      () => greyHalfFile(4, 1, 1, () => Uint8Array.of(0xf0, 1, 2)),
+      /ends inside a literal run/,
+    ],
+    [
+      'a PIZ run past the block',
+      () => greyHalfFile(256, 1, 4, () => pizZeros(2)),
+      /expands past its 256 values/,
+    ],
+    [
+      'PIZ data that falls short',
+      () => greyHalfFile(256, 2, 4, () => pizZeros(1)),
+      /decodes to 256 values, not 512/,
+    ],
+    [
+      'a PIZ bitmap past its 8192 bytes',
+      () => greyHalfFile(256, 1, 4, () => Uint8Array.of(0, 0, 0, 0x20, 0, 0)),
+      /PIZ bitmap ends at byte 8192/,
+    ],
+    [
+      'PIZ data longer than its chunk',
+      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { huffmanLength: 1000 })),
+      /longer than the chunk/,
+    ],
+    [
+      'a PIZ bit count beyond its data',
+      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { bitCount: 4000 })),
+      /more than it holds/,
+    ],
+    [
+      'a PIZ code table that starts past its end',
+      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { tableLow: 2 })),
+      /spans symbols 2 to 1/,
+    ],
+    [
+      'a PIZ code cut by its bit count',
+      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { bitCount: 5 })),
+      /ends inside a run/,
+    ],
+  ];
+  it.each(hostile)('%s', (_, make, message) => {
+    expect(() => decodeOpenExr(make())).toThrow(CodecError);
+    expect(() => decodeOpenExr(make())).toThrow(message);
+  });
+
+  it('reads the hand-made PIZ block the hostile ones are made from', () => {
+    const picture = decodeOpenExr(greyHalfFile(256, 1, 4, () => pizZeros(1)));
+    expect(Array.from(picture.frames[0]).every((value) => value === 0)).toBe(true);
+  });
+});
+
+describe('decodeOpenExr refuses what it does not decode, naming it', () => {
+  const refused: [string, () => Uint8Array, RegExp][] = [
+    ...[
+      [5, 'PXR24'],
+      [6, 'B44'],
+      [7, 'B44A'],
+      [8, 'DWAA'],
+      [9, 'DWAB'],
+    ].map(([code, name]): [string, () => Uint8Array, RegExp] => [
+      `compression ${name}`,
+      () => withCompression(fixture('rgba_none.exr'), code as number),
+      new RegExp(`compression ${code} \\(${name}\\) is not supported`),
+    ]),
+    [
+      'an unknown compression',
+      () => withCompression(fixture('rgba_none.exr'), 10),
+      /compression 10 is unknown/,
+    ],
+    ['multi-part files', () => fixture('refused_multipart.exr'), /multi-part files are not supported/],
+    [
+      'deep data',
+      () => headerOnly([{ name: 'R', type: 1 }], 2, 2, 0x800),
+      /deep data files are not supported/,
+    ],
+    ['subsampled chroma', () => fixture('refused_chroma_sampling.exr'), /channel BY has x\/y sampling 2 x 2/],
+    ['a UINT colour channel', () => headerOnly([{ name: 'G', type: 0 }], 2, 2), /channel G is of type UINT/],
+    [
+      'channels only in layers',
+      () =>
+        headerOnly(
+          [
+            { name: 'left.G', type: 1 },
+            { name: 'left.R', type: 1 },
+          ],
+          2,
+          2,
+        ),
+      /layers \(left.G, left.R\)/,
+    ],
+    ['no colour channel', () => headerOnly([{ name: 'Z', type: 2 }], 2, 2), /no R, G, B or Y channel/],
+  ];
+  it.each(refused)('%s', (_, make, message) => {
+    expect(() => decodeOpenExr(make())).toThrow(CodecError);
+    expect(() => decodeOpenExr(make())).toThrow(message);
+  });
 });

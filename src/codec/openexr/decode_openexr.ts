@@ -65,4 +65,3 @@ function storeBlock(block: Block, header: ExrHeader, plan: ChannelPlan, frameBit
     }
   }
 }
-

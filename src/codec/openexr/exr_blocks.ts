@@ -75,7 +75,9 @@ function tile(
   const chunk = chunkAt(bytes, offset, what);
   const place = [0, 1, 2, 3].map(() => chunk.int32(what));
   if (place[0] !== column || place[1] !== row || place[2] !== 0 || place[3] !== 0)
-    throw new CodecError(`OpenEXR ${what} says it is tile ${place[0]}, ${place[1]} of level ${place[2]}, ${place[3]}`);
+    throw new CodecError(
+      `OpenEXR ${what} says it is tile ${place[0]}, ${place[1]} of level ${place[2]}, ${place[3]}`,
+    );
   const x = column * tileWidth;
   const y = row * tileHeight;
   return {

@@ -26,7 +26,8 @@ export function rawBlock(
   channels: readonly ExrChannel[],
 ): Uint8Array {
   const { data, what } = block;
-  if (data.length > size) throw new CodecError(`${what} of ${data.length} bytes is longer than its ${size} bytes of samples`);
+  if (data.length > size)
+    throw new CodecError(`${what} of ${data.length} bytes is longer than its ${size} bytes of samples`);
   if (data.length === size) return data;
   switch (compression) {
     case 0:

@@ -96,8 +96,7 @@ function readCodeLengths(
       continue;
     }
     const zeros = length === LONG_ZERO_RUN ? read(8) + SHORTEST_LONG_RUN : length - SHORT_ZERO_RUN + 2;
-    if (symbol + zeros > high + 1)
-      throw new CodecError(`${what} Huffman table runs past its highest symbol`);
+    if (symbol + zeros > high + 1) throw new CodecError(`${what} Huffman table runs past its highest symbol`);
     symbol += zeros; // lengths are zero already
   }
   return position;
@@ -125,7 +124,8 @@ function buildCodeTable(lengths: Uint8Array, low: number, high: number, what: st
   }
   if (longest === 0) throw new CodecError(`${what} Huffman table has no codes`);
   const offset = new Int32Array(MAX_CODE_LENGTH + 2);
-  for (let length = 1; length <= MAX_CODE_LENGTH; length++) offset[length + 1] = offset[length] + count[length];
+  for (let length = 1; length <= MAX_CODE_LENGTH; length++)
+    offset[length + 1] = offset[length] + count[length];
   const symbols = new Int32Array(offset[MAX_CODE_LENGTH + 1]);
   const next = offset.slice();
   const fast = new Int32Array(1 << FAST_BITS);

@@ -7,7 +7,8 @@ import { CodecError } from '../codec_error.ts';
  */
 export function expandRunLengths(data: Uint8Array, size: number, what: string): Uint8Array {
   // Two bytes make at most 128: refuse a short stream before taking the memory it claims.
-  if (size > data.length * 64) throw new CodecError(`${what} of ${data.length} bytes cannot expand to ${size}`);
+  if (size > data.length * 64)
+    throw new CodecError(`${what} of ${data.length} bytes cannot expand to ${size}`);
   const out = new Uint8Array(size);
   let filled = 0;
   let i = 0;
