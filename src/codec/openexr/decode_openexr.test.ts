@@ -7,7 +7,7 @@ import { CodecError } from '../codec_error.ts';
 import { exportNegative } from '../export_negative.ts';
 import type { Picture } from '../picture.ts';
 import { decodeOpenExr } from './decode_openexr.ts';
-import { attribute, type BuiltFile, buildExr, channelList, header } from './exr_test_builder.ts';
+import { attribute, type BuiltFile, buildExr, channelList, header, pizZeros } from './exr_test_builder.ts';
 
 const FIXTURES = new URL('../../../tests/fixtures/openexr/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
@@ -144,37 +144,7 @@ describe('exportNegative of an OpenEXR picture', () => {
   );
 });
 
-/** Bits MSB first, as PIZ's Huffman stage packs them. */
-function packBits(fields: [value: number, bits: number][]): Uint8Array {
-  const total = fields.reduce((sum, [, bits]) => sum + bits, 0);
-  const out = new Uint8Array(Math.ceil(total / 8));
-  let position = 0;
-  for (const [value, bits] of fields) {
-    for (let bit = bits - 1; bit >= 0; bit--, position++)
-      if ((value >> bit) & 1) out[position >> 3] |= 0x80 >> (position & 7);
-  }
-  return out;
-}
-
 const int32s = (...values: number[]) => new Uint8Array(Int32Array.from(values).buffer);
-
-/**
- * A PIZ block of zeros: an empty bitmap, then a code of symbol 0 (code 0) and the run symbol 1
- * (code 1), both one bit long; one zero and `runs` runs of 255 more.
- */
-function pizZeros(
-  runs: number,
-  { bitCount, tableLow = 0, huffmanLength }: Partial<Record<string, number>> = {},
-) {
-  const table = packBits([
-    [1, 6],
-    [1, 6],
-  ]);
-  const data = packBits([[0, 1], ...Array.from({ length: runs }, () => [0x1ff, 9] as [number, number])]);
-  const huffman = [int32s(tableLow, 1, table.length, bitCount ?? 1 + 9 * runs, 0), table, data];
-  const length = huffman.reduce((sum, part) => sum + part.length, 0);
-  return Buffer.concat([Uint8Array.of(1, 0, 0, 0), int32s(huffmanLength ?? length), ...huffman]);
-}
 
 const greyHalfFile = (
   width: number,
@@ -322,12 +292,12 @@ describe('decodeOpenExr refuses damaged and hostile files with a CodecError', ()
     ],
     [
       'a PIZ run past the block',
-      () => greyHalfFile(256, 1, 4, () => pizZeros(2)),
+      () => greyHalfFile(256, 1, 4, () => pizZeros(511)),
       /expands past its 256 values/,
     ],
     [
       'PIZ data that falls short',
-      () => greyHalfFile(256, 2, 4, () => pizZeros(1)),
+      () => greyHalfFile(256, 2, 4, () => pizZeros(256)),
       /decodes to 256 values, not 512/,
     ],
     [
@@ -337,22 +307,22 @@ describe('decodeOpenExr refuses damaged and hostile files with a CodecError', ()
     ],
     [
       'PIZ data longer than its chunk',
-      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { huffmanLength: 1000 })),
+      () => greyHalfFile(256, 1, 4, () => pizZeros(256, { huffmanLength: 1000 })),
       /longer than the chunk/,
     ],
     [
       'a PIZ bit count beyond its data',
-      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { bitCount: 4000 })),
+      () => greyHalfFile(256, 1, 4, () => pizZeros(256, { bitCount: 4000 })),
       /more than it holds/,
     ],
     [
       'a PIZ code table that starts past its end',
-      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { tableLow: 2 })),
+      () => greyHalfFile(256, 1, 4, () => pizZeros(256, { tableLow: 2 })),
       /spans symbols 2 to 1/,
     ],
     [
       'a PIZ code cut by its bit count',
-      () => greyHalfFile(256, 1, 4, () => pizZeros(1, { bitCount: 5 })),
+      () => greyHalfFile(256, 1, 4, () => pizZeros(256, { bitCount: 5 })),
       /ends inside a run/,
     ],
   ];
@@ -362,7 +332,7 @@ describe('decodeOpenExr refuses damaged and hostile files with a CodecError', ()
   });
 
   it('reads the hand-made PIZ block the hostile ones are made from', () => {
-    const picture = decodeOpenExr(greyHalfFile(256, 1, 4, () => pizZeros(1)));
+    const picture = decodeOpenExr(greyHalfFile(256, 1, 4, () => pizZeros(256)));
     expect(Array.from(picture.frames[0]).every((value) => value === 0)).toBe(true);
   });
 });

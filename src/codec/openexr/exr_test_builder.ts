@@ -23,7 +23,10 @@ export interface BuiltFile {
   yMin?: number;
   /** x min, y min, x max, y max; the data window when absent. */
   displayWindow?: [number, number, number, number];
-  /** The code written; 3 (ZIP) compresses 16 lines a chunk, any other stores one line a chunk raw. */
+  /**
+   * The code written, which sets the lines a chunk holds; 2 (ZIPS) and 3 (ZIP) are compressed,
+   * any other stored raw unless `chunkData` says otherwise.
+   */
   compression?: number;
   /** 1 stores the chunks bottom up. */
   lineOrder?: 0 | 1;
@@ -107,15 +110,19 @@ export function zipPrepared(raw: Uint8Array): Uint8Array {
   return out;
 }
 
+const LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
+
 export function buildExr(file: BuiltFile): Uint8Array {
   const head = header(standardAttributes(file), file.flags);
-  const perChunk = file.compression === 3 ? 16 : 1;
+  const compression = file.compression ?? 0;
+  const perChunk = LINES_PER_CHUNK[compression] ?? 1;
+  const zip = compression === 2 || compression === 3;
   const count = Math.ceil(file.height / perChunk);
   const chunks: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
     const from = i * perChunk;
     const raw = rawLines(file, from, Math.min(file.height, from + perChunk));
-    const packed = file.compression === 3 ? zlibSync(zipPrepared(raw)) : raw;
+    const packed = zip ? zlibSync(zipPrepared(raw)) : raw;
     const data = file.chunkData?.(i, raw) ?? (packed.length < raw.length ? packed : raw);
     chunks.push(concatBytes([littleEndian(4, [(file.yMin ?? 0) + from, data.length]), data]));
   }
@@ -127,4 +134,52 @@ export function buildExr(file: BuiltFile): Uint8Array {
     position += chunks[index].length;
   }
   return concatBytes([head, littleEndian(8, offsets), ...stored.map((index) => chunks[index])]);
+}
+
+/** Bits MSB first, as PIZ's Huffman stage packs them. */
+function packBits(fields: [value: number, bits: number][]): Uint8Array {
+  const total = fields.reduce((sum, [, bits]) => sum + bits, 0);
+  const out = new Uint8Array(Math.ceil(total / 8));
+  let position = 0;
+  for (const [value, bits] of fields) {
+    for (let bit = bits - 1; bit >= 0; bit--, position++)
+      if ((value >> bit) & 1) out[position >> 3] |= 0x80 >> (position & 7);
+  }
+  return out;
+}
+
+export interface PizFields {
+  /** Replace the fields of the same names in the Huffman data. */
+  bitCount?: number;
+  tableLow?: number;
+  huffmanLength?: number;
+}
+
+/**
+ * A PIZ block of `values` zeros: an empty bitmap, then codes one bit long for symbol 0 (code 0)
+ * and the run symbol 1 (code 1); one zero, then runs of up to 255 more.
+ */
+export function pizZeros(values: number, fields: PizFields = {}): Uint8Array {
+  const table = packBits([
+    [1, 6],
+    [1, 6],
+  ]);
+  const codes: [number, number][] = [[0, 1]];
+  for (let left = values - 1; left > 0; left -= 255) codes.push([0x100 | Math.min(255, left), 9]);
+  const data = packBits(codes);
+  const bitCount = fields.bitCount ?? 1 + 9 * (codes.length - 1);
+  const huffman = [littleEndian(4, [fields.tableLow ?? 0, 1, table.length, bitCount, 0]), table, data];
+  const length = huffman.reduce((sum, part) => sum + part.length, 0);
+  return concatBytes([
+    Uint8Array.of(1, 0, 0, 0),
+    littleEndian(4, [fields.huffmanLength ?? length]),
+    ...huffman,
+  ]);
+}
+
+/** Run-length data of `size` copies of `byte`, in runs of 128. */
+export function rleRuns(size: number, byte: number): Uint8Array {
+  const out: number[] = [];
+  for (let left = size; left > 0; left -= 128) out.push(Math.min(128, left) - 1, byte);
+  return Uint8Array.from(out);
 }
