@@ -7,7 +7,15 @@ import { CodecError } from '../codec_error.ts';
 import { exportNegative } from '../export_negative.ts';
 import type { Picture } from '../picture.ts';
 import { decodeOpenExr } from './decode_openexr.ts';
-import { attribute, type BuiltFile, buildExr, channelList, header, pizZeros } from './exr_test_builder.ts';
+import {
+  attribute,
+  type BuiltFile,
+  buildExr,
+  channelList,
+  header,
+  pizWithCodeLengths,
+  pizZeros,
+} from './exr_test_builder.ts';
 
 const FIXTURES = new URL('../../../tests/fixtures/openexr/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
@@ -122,6 +130,25 @@ describe('half to float', () => {
       const step = 2 ** (exponent - 25);
       if (frame[half] - frame[half - 1] !== step) expect.fail(`half 0x${half.toString(16)}`);
     }
+  });
+});
+
+describe('PIZ Huffman codes', () => {
+  it('reads codes of 1 to 20 bits, past the look-up table, in a PIZ block', () => {
+    // Lengths 1, 2, ..., 19, 20, 20: a complete code; symbol 20 is the run.
+    const lengths = [...Array.from({ length: 20 }, (_, i) => i + 1), 20];
+    // Every fourth value of the Y plane takes a code of 20 down to 13 bits; the rest, and the
+    // skipped Z plane after it, a 1-bit code.
+    const values = Array.from({ length: 32 }, (_, i) => (i % 4 === 0 ? 19 - i / 4 : 0));
+    const file = buildExr({
+      channels: ['Y', 'Z'].map((name) => ({ name, type: 1, sample: () => 0 })),
+      width: 1,
+      height: 32,
+      compression: 4,
+      chunkData: () => pizWithCodeLengths([...values, ...new Array(32).fill(0)], lengths),
+    });
+    const reference = decodeOpenExr(greyHalves(values)).frames[0];
+    expect(Array.from(decodeOpenExr(file).frames[0])).toEqual(Array.from(reference));
   });
 });
 

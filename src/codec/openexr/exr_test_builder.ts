@@ -183,3 +183,33 @@ export function rleRuns(size: number, byte: number): Uint8Array {
   for (let left = size; left > 0; left -= 128) out.push(Math.min(128, left) - 1, byte);
   return Uint8Array.from(out);
 }
+
+/**
+ * A PIZ block whose bitmap holds the values below the run symbol (so ranks are values), coding
+ * `values` with the code lengths given for symbols 0 up, the last of them the run symbol. A block
+ * one sample wide has no wavelet to undo: the values come out as they went in.
+ */
+export function pizWithCodeLengths(values: readonly number[], lengths: readonly number[]): Uint8Array {
+  const codes = canonicalCodes(lengths);
+  const table = packBits(lengths.map((length) => [length, 6]));
+  const data = packBits(values.map((value) => [codes[value], lengths[value]]));
+  const bitCount = values.reduce((sum, value) => sum + lengths[value], 0);
+  const huffman = [littleEndian(4, [0, lengths.length - 1, table.length, bitCount, 0]), table, data];
+  const length = huffman.reduce((sum, part) => sum + part.length, 0);
+  const symbols = lengths.length - 1;
+  const bitmap = new Uint8Array(Math.ceil(symbols / 8));
+  for (let value = 0; value < symbols; value++) bitmap[value >> 3] |= 1 << (value & 7);
+  const range = Uint8Array.of(0, 0, bitmap.length - 1, 0);
+  return concatBytes([range, bitmap, littleEndian(4, [length]), ...huffman]);
+}
+
+/** Codes by length, longest first from 0, as PIZ's writer numbers them; each within 32 bits. */
+function canonicalCodes(lengths: readonly number[]): number[] {
+  const next: number[] = [];
+  let code = 0;
+  for (let length = 58; length > 0; length--) {
+    next[length] = code;
+    code = Math.floor((code + lengths.filter((l) => l === length).length) / 2);
+  }
+  return lengths.map((length) => next[length]++);
+}
