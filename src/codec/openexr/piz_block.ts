@@ -26,14 +26,14 @@ export function decodePizBlock(data: Uint8Array, shape: PizShape, size: number, 
   const first = reader.uint16(`${what} PIZ bitmap range`);
   const last = reader.uint16(`${what} PIZ bitmap range`);
   if (last >= BITMAP_BYTES) throw new CodecError(`${what} PIZ bitmap ends at byte ${last}, past 8191`);
-  const bitmap = new Uint8Array(BITMAP_BYTES);
-  if (first <= last) bitmap.set(reader.slice(last - first + 1, `${what} PIZ bitmap`), first);
+  const bitmap = first <= last ? reader.slice(last - first + 1, `${what} PIZ bitmap`) : new Uint8Array(0);
   const huffmanLength = reader.int32(`${what} PIZ data length`);
   if (huffmanLength < 0 || huffmanLength > reader.remaining)
     throw new CodecError(`${what} PIZ data of ${huffmanLength} bytes is longer than the chunk`);
   const values = new Uint16Array(size >> 1);
   decodeHuffman(reader.slice(huffmanLength, `${what} PIZ data`), values, what);
-  const { table, maxValue } = valuesFromBitmap(bitmap);
+  const table = valuesFromBitmap(bitmap, first);
+  const maxValue = table.length - 1;
   let plane = 0;
   for (const words of shape.words) {
     for (let word = 0; word < words; word++) {
@@ -41,18 +41,25 @@ export function decodePizBlock(data: Uint8Array, shape: PizShape, size: number, 
     }
     plane += shape.width * shape.lines * words;
   }
-  for (let i = 0; i < values.length; i++) values[i] = table[values[i]];
+  // A rank past the last present value can only come from damaged data; it reads as the last.
+  for (let i = 0; i < values.length; i++) values[i] = table[Math.min(values[i], maxValue)];
   return interleaveLines(values, shape, size);
 }
 
-/** The value of each rank: the present values in increasing order; ranks past the last read 0. */
-function valuesFromBitmap(bitmap: Uint8Array): { table: Uint16Array; maxValue: number } {
-  const table = new Uint16Array(65536);
-  let rank = 0;
-  for (let value = 0; value < 65536; value++) {
-    if (value === 0 || bitmap[value >> 3] & (1 << (value & 7))) table[rank++] = value;
+/**
+ * The value of each rank: the values present in increasing order, zero first. Only the bitmap's
+ * stored bytes are visited, so a small block with a small bitmap costs little.
+ */
+function valuesFromBitmap(bitmap: Uint8Array, first: number): Uint16Array {
+  const values = [0];
+  for (let index = 0; index < bitmap.length; index++) {
+    const byte = bitmap[index];
+    for (let bit = 0; bit < 8; bit++) {
+      const value = (first + index) * 8 + bit;
+      if (byte & (1 << bit) && value !== 0) values.push(value);
+    }
   }
-  return { table, maxValue: rank - 1 };
+  return Uint16Array.from(values);
 }
 
 /** From planes to the raw layout: line by line, each channel's samples as little-endian words. */

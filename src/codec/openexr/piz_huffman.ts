@@ -16,8 +16,12 @@ const MAX_CODE_LENGTH = 58;
 const SHORT_ZERO_RUN = 59;
 const LONG_ZERO_RUN = 63;
 const SHORTEST_LONG_RUN = 6;
-/** Codes up to this length decode with one table look-up; longer ones bit by bit. */
-const FAST_BITS = 14;
+/**
+ * Codes up to this length decode with one table look-up, longer ones bit by bit. A small block
+ * gets a smaller table, so that filling it never costs much more than the block's values.
+ */
+const MAX_FAST_BITS = 14;
+const MIN_FAST_BITS = 6;
 const LONG_CODE = -1;
 
 /** Reads bits MSB first from a byte range, as zeros past its end (the caller bounds what it uses). */
@@ -41,8 +45,9 @@ class BitSource {
 }
 
 interface CodeTable {
-  /** By the next FAST_BITS bits: symbol << 6 | length, LONG_CODE, or 0 for no code. */
+  /** By the next `fastBits` bits: symbol << 6 | length, LONG_CODE, or 0 for no code. */
   fast: Int32Array;
+  fastBits: number;
   /** The first code of each length, how many codes have it, and where their symbols begin. */
   first: Float64Array;
   count: Int32Array;
@@ -62,12 +67,14 @@ export function decodeHuffman(data: Uint8Array, out: Uint16Array, what: string):
   header.uint32(`${what} Huffman header`);
   if (low > high || high >= SYMBOLS)
     throw new CodecError(`${what} Huffman table spans symbols ${low} to ${high}`);
-  const lengths = new Uint8Array(SYMBOLS);
+  // Indexed from `low`: the range is what the table's bytes cover, not all 65537 symbols.
+  const lengths = new Uint8Array(high - low + 1);
   const tableBits = readCodeLengths(data, header.position, lengths, low, high, what);
   const codeStart = header.position + Math.ceil(tableBits / 8);
   if (Math.ceil(bitCount / 8) > data.length - codeStart)
     throw new CodecError(`${what} declares ${bitCount} bits of Huffman data, more than it holds`);
-  const table = buildCodeTable(lengths, low, high, what);
+  const fastBits = Math.max(MIN_FAST_BITS, Math.min(MAX_FAST_BITS, Math.ceil(Math.log2(out.length + 1))));
+  const table = buildCodeTable(lengths, low, fastBits, what);
   decodeSymbols(new BitSource(data, codeStart, data.length), bitCount, table, high, out, what);
 }
 
@@ -92,12 +99,12 @@ function readCodeLengths(
   for (let symbol = low; symbol <= high; ) {
     const length = read(6);
     if (length < SHORT_ZERO_RUN) {
-      lengths[symbol++] = length;
+      lengths[symbol++ - low] = length;
       continue;
     }
     const zeros = length === LONG_ZERO_RUN ? read(8) + SHORTEST_LONG_RUN : length - SHORT_ZERO_RUN + 2;
     if (symbol + zeros > high + 1) throw new CodecError(`${what} Huffman table runs past its highest symbol`);
-    symbol += zeros; // lengths are zero already
+    symbol += zeros; // their lengths are zero already
   }
   return position;
 }
@@ -106,9 +113,9 @@ function readCodeLengths(
  * Canonical codes as the writer assigns them: the longest codes take the smallest values, and
  * codes of one length go to their symbols in increasing order.
  */
-function buildCodeTable(lengths: Uint8Array, low: number, high: number, what: string): CodeTable {
+function buildCodeTable(lengths: Uint8Array, low: number, fastBits: number, what: string): CodeTable {
   const count = new Int32Array(MAX_CODE_LENGTH + 1);
-  for (let symbol = low; symbol <= high; symbol++) count[lengths[symbol]]++;
+  for (let i = 0; i < lengths.length; i++) count[lengths[i]]++;
   count[0] = 0;
   const first = new Float64Array(MAX_CODE_LENGTH + 1);
   let code = 0;
@@ -128,27 +135,28 @@ function buildCodeTable(lengths: Uint8Array, low: number, high: number, what: st
     offset[length + 1] = offset[length] + count[length];
   const symbols = new Int32Array(offset[MAX_CODE_LENGTH + 1]);
   const next = offset.slice();
-  const fast = new Int32Array(1 << FAST_BITS);
-  for (let symbol = low; symbol <= high; symbol++) {
-    const length = lengths[symbol];
+  const fast = new Int32Array(1 << fastBits);
+  for (let index = 0; index < lengths.length; index++) {
+    const length = lengths[index];
+    const symbol = low + index;
     if (length === 0) continue;
     const rank = next[length]++;
     symbols[rank] = symbol;
     const value = first[length] + rank - offset[length];
-    if (length <= FAST_BITS) {
-      const from = value * 2 ** (FAST_BITS - length);
-      const to = from + 2 ** (FAST_BITS - length);
+    if (length <= fastBits) {
+      const from = value * 2 ** (fastBits - length);
+      const to = from + 2 ** (fastBits - length);
       for (let entry = from; entry < to; entry++) {
         if (fast[entry] !== 0) throw new CodecError(`${what} Huffman table has codes that overlap`);
         fast[entry] = (symbol << 6) | length;
       }
     } else {
-      const prefix = Math.floor(value / 2 ** (length - FAST_BITS));
+      const prefix = Math.floor(value / 2 ** (length - fastBits));
       if (fast[prefix] > 0) throw new CodecError(`${what} Huffman table has codes that overlap`);
       fast[prefix] = LONG_CODE;
     }
   }
-  return { fast, first, count, offset, symbols, longest };
+  return { fast, fastBits, first, count, offset, symbols, longest };
 }
 
 function decodeSymbols(
@@ -159,12 +167,12 @@ function decodeSymbols(
   out: Uint16Array,
   what: string,
 ): void {
-  const { fast } = table;
+  const { fast, fastBits } = table;
   const size = out.length;
   let filled = 0;
   let position = 0;
   while (position < bitCount) {
-    const entry = fast[bits.peek(position, FAST_BITS)];
+    const entry = fast[bits.peek(position, fastBits)];
     let symbol: number;
     let length: number;
     if (entry > 0) {
@@ -193,10 +201,10 @@ function decodeSymbols(
   if (filled < size) throw new CodecError(`${what} Huffman data decodes to ${filled} values, not ${size}`);
 }
 
-/** A code longer than FAST_BITS: its bits taken one at a time until they name a symbol. */
+/** A code longer than the look-up table's: its bits taken one at a time until they name a symbol. */
 function longCode(bits: BitSource, position: number, table: CodeTable, what: string): [number, number] {
-  let value = bits.peek(position, FAST_BITS);
-  for (let length = FAST_BITS + 1; length <= table.longest; length++) {
+  let value = bits.peek(position, table.fastBits);
+  for (let length = table.fastBits + 1; length <= table.longest; length++) {
     value = value * 2 + bits.peek(position + length - 1, 1);
     const rank = value - table.first[length];
     if (rank < 0) continue;
