@@ -13,6 +13,7 @@ import {
   buildExr,
   channelList,
   header,
+  manyValuesFile,
   pizWithCodeLengths,
   pizZeros,
 } from './exr_test_builder.ts';
@@ -72,6 +73,12 @@ describe('decodeOpenExr against the fixtures and their independent decodes', () 
     expect(expected.length).toBe(rgba.length);
     const off = Array.from(rgba, to16).filter((value, i) => Math.abs(value - expected[i]) > 1);
     expect(off).toEqual([]);
+  });
+
+  it("gives, from OpenEXR's PIZ of more than 2^14 distinct values, the file it was made from", () => {
+    const piz = decodeOpenExr(fixture('many_values_piz.exr'));
+    expect(piz).toMatchObject({ width: 640, height: 32, channels: 1 });
+    expect(Array.from(piz.frames[0])).toEqual(Array.from(decodeOpenExr(manyValuesFile()).frames[0]));
   });
 
   it('gives the same floats, bit for bit, for every compression and tiling of one picture', () => {

@@ -213,3 +213,16 @@ function canonicalCodes(lengths: readonly number[]): number[] {
   }
   return lengths.map((length) => next[length]++);
 }
+
+/**
+ * A grey picture of more than 2^14 distinct halves, 640 x 32 (one PIZ block), so that PIZ's
+ * writer must take its 16-bit wavelet: the fixture script has OpenEXR tile it with PIZ, and the
+ * test compares that with this file.
+ */
+export function manyValuesFile(): Uint8Array {
+  return buildExr({
+    channels: [{ name: 'Y', type: 1, sample: (x, y) => (x * 37 + y * 1009) % 20011 }],
+    width: 640,
+    height: 32,
+  });
+}
