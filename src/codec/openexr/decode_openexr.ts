@@ -5,7 +5,7 @@ import { allocate } from '../png/allocate.ts';
 import { type Block, readBlocks } from './exr_blocks.ts';
 import { type ChannelPlan, planChannels, rawPixelBytes } from './exr_channels.ts';
 import { rawBlock } from './exr_decompress.ts';
-import { type ExrHeader, PIXEL_TYPES, readHeader } from './exr_header.ts';
+import { type ExrHeader, readHeader, SAMPLE_BYTES } from './exr_header.ts';
 import { halfToFloatBits } from './half_float.ts';
 
 /**
@@ -50,7 +50,7 @@ function storeBlock(block: Block, header: ExrHeader, plan: ChannelPlan, frameBit
     const rowStart = ((block.y + line) * header.width + block.x) * pixelValues;
     for (const [index, channel] of channels.entries()) {
       const place = plan.places[index];
-      const sampleBytes = PIXEL_TYPES[channel.pixelType].bytes;
+      const sampleBytes = SAMPLE_BYTES[channel.pixelType];
       if (place >= 0) {
         let target = rowStart + place;
         if (sampleBytes === 2) {

@@ -1,6 +1,6 @@
 import { CodecError } from '../codec_error.ts';
 import { ExrBytes } from './exr_bytes.ts';
-import { COMPRESSIONS, type ExrHeader, type TileLayout } from './exr_header.ts';
+import { type ExrHeader, LINES_PER_CHUNK, type TileLayout } from './exr_header.ts';
 
 /**
  * The chunks of the full-resolution level, from the offset table that follows the header: one
@@ -38,7 +38,7 @@ export function* readBlocks(bytes: Uint8Array, header: ExrHeader): Generator<Blo
 }
 
 function linesPerChunk(header: ExrHeader): number {
-  return COMPRESSIONS[header.compression].linesPerChunk;
+  return LINES_PER_CHUNK[header.compression];
 }
 
 function chunkAt(bytes: Uint8Array, offset: number, what: string): ExrBytes {

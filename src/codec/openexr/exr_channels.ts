@@ -1,6 +1,6 @@
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount } from '../picture.ts';
-import { type ExrChannel, PIXEL_TYPES } from './exr_header.ts';
+import { type ExrChannel, SAMPLE_BYTES } from './exr_header.ts';
 
 /**
  * Which of the file's channels make the picture. Only the unlayered channels count (a name with a
@@ -39,5 +39,5 @@ export function planChannels(channels: readonly ExrChannel[]): ChannelPlan {
 
 /** Bytes one pixel takes in the raw layout, all channels together. */
 export function rawPixelBytes(channels: readonly ExrChannel[]): number {
-  return channels.reduce((sum, channel) => sum + PIXEL_TYPES[channel.pixelType].bytes, 0);
+  return channels.reduce((sum, channel) => sum + SAMPLE_BYTES[channel.pixelType], 0);
 }

@@ -1,7 +1,7 @@
 import { CodecError } from '../codec_error.ts';
 import { inflateExactly } from '../png/png_inflate.ts';
 import type { Block } from './exr_blocks.ts';
-import { type Compression, type ExrChannel, PIXEL_TYPES } from './exr_header.ts';
+import { type Compression, type ExrChannel, SAMPLE_BYTES } from './exr_header.ts';
 import { decodePizBlock } from './piz_block.ts';
 import { expandRunLengths } from './rle_block.ts';
 import { undoPredictorAndInterleave } from './zip_predictor.ts';
@@ -42,7 +42,7 @@ export function rawBlock(
     case 4: {
       if (size > data.length * MAX_PIZ_RATIO)
         throw new CodecError(`${what} of ${data.length} bytes cannot expand to ${size}`);
-      const words = channels.map((channel) => PIXEL_TYPES[channel.pixelType].bytes / 2);
+      const words = channels.map((channel) => SAMPLE_BYTES[channel.pixelType] / 2);
       return decodePizBlock(data, { width: block.width, lines: block.lines, words }, size, what);
     }
   }

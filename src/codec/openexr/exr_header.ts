@@ -1,50 +1,36 @@
 import { CodecError } from '../codec_error.ts';
 import { ExrBytes } from './exr_bytes.ts';
 
-/** Pixel types by their code in the channel list, with the bytes a sample takes. */
-export const PIXEL_TYPES = [
-  { name: 'UINT', bytes: 4 },
-  { name: 'HALF', bytes: 2 },
-  { name: 'FLOAT', bytes: 4 },
-] as const;
-
+/** Pixel types by their code in the channel list: 0 UINT, 1 HALF, 2 FLOAT. */
 export type PixelType = 0 | 1 | 2;
+
+/** The bytes a sample of each pixel type takes. */
+export const SAMPLE_BYTES = [4, 2, 4] as const;
 
 export interface ExrChannel {
   name: string;
   pixelType: PixelType;
 }
 
-/** Compression methods by their code, with the scan lines each chunk of a scan-line file holds. */
-export const COMPRESSIONS = [
-  { name: 'NO', linesPerChunk: 1 },
-  { name: 'RLE', linesPerChunk: 1 },
-  { name: 'ZIPS', linesPerChunk: 1 },
-  { name: 'ZIP', linesPerChunk: 16 },
-  { name: 'PIZ', linesPerChunk: 32 },
-  { name: 'PXR24', linesPerChunk: 16 },
-  { name: 'B44', linesPerChunk: 32 },
-  { name: 'B44A', linesPerChunk: 32 },
-  { name: 'DWAA', linesPerChunk: 32 },
-  { name: 'DWAB', linesPerChunk: 256 },
-] as const;
+/** Compression methods by their code. */
+const COMPRESSION_NAMES = ['NO', 'RLE', 'ZIPS', 'ZIP', 'PIZ', 'PXR24', 'B44', 'B44A', 'DWAA', 'DWAB'];
 
 /** The compressions this decoder reads, by code. */
 export type Compression = 0 | 1 | 2 | 3 | 4;
 
+/** The scan lines each chunk of a scan-line file holds, by compression. */
+export const LINES_PER_CHUNK: Record<Compression, number> = { 0: 1, 1: 1, 2: 1, 3: 16, 4: 32 };
+
 export interface TileLayout {
   width: number;
   height: number;
-  /** 0 one level, 1 mipmap, 2 ripmap: every level mode starts with the full-resolution level. */
-  levelMode: number;
 }
 
 export interface ExrHeader {
   /** In the file's order, which sorts them by name. */
   channels: ExrChannel[];
   compression: Compression;
-  /** The data window: the pixels the file holds, which is the picture. */
-  xMin: number;
+  /** The data window, the pixels the file holds, which is the picture: its first line and size. */
   yMin: number;
   width: number;
   height: number;
@@ -120,7 +106,6 @@ function headerFrom(
   const header: ExrHeader = {
     channels,
     compression,
-    xMin,
     yMin,
     width: xMax - xMin + 1,
     height: yMax - yMin + 1,
@@ -154,9 +139,9 @@ function readChannels(list: ExrBytes, nameLength: number): ExrChannel[] {
 
 function readCompression(field: ExrBytes): Compression {
   const code = field.uint8('the compression');
-  const known = COMPRESSIONS[code];
-  if (!known) throw new CodecError(`OpenEXR compression ${code} is unknown`);
-  if (code > 4) throw new CodecError(`OpenEXR compression ${code} (${known.name}) is not supported`);
+  const name = COMPRESSION_NAMES[code];
+  if (!name) throw new CodecError(`OpenEXR compression ${code} is unknown`);
+  if (code > 4) throw new CodecError(`OpenEXR compression ${code} (${name}) is not supported`);
   return code as Compression;
 }
 
@@ -164,8 +149,9 @@ function readTiles(field: ExrBytes): TileLayout {
   const width = field.uint32('the tile description');
   const height = field.uint32('the tile description');
   const mode = field.uint8('the tile description');
+  // One level, mipmap or ripmap: each begins with the full-resolution level, the one read.
   const levelMode = mode & 0x0f;
   if (width < 1 || height < 1) throw new CodecError(`OpenEXR tiles of ${width} x ${height} are empty`);
   if (levelMode > 2) throw new CodecError(`OpenEXR tile level mode ${levelMode} is unknown`);
-  return { width, height, levelMode };
+  return { width, height };
 }
