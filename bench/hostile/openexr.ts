@@ -83,9 +83,9 @@ export const OPENEXR_HOSTILE_CASES: HostileCase[] = [
   },
   {
     key: 'exr_rle_overflow',
-    name: 'OpenEXR RLE: the first line runs on to 100 times its bytes',
+    name: 'OpenEXR RLE: runs for the first line, fewer bytes than the line, that would fill it 60 times',
     size: '1920 x 1080 RGB half',
-    hostile: () => firstChunkBomb(1920, 1080, 1, (raw) => rleRuns(raw.length * 100, 128)),
+    hostile: () => firstChunkBomb(1920, 1080, 1, (raw) => rleRuns(raw.length * 60, 128)),
     photo: () => photoExr(1920, 1080, 'RLE'),
   },
   {
