@@ -21,7 +21,10 @@ import {
   zeroPng,
 } from '../devkit/hostile_files.ts';
 import { GIF_HOSTILE_CASES } from './hostile/gif.ts';
+import { OPENEXR_HOSTILE_CASES } from './hostile/openexr.ts';
+import { PSD_HOSTILE_CASES } from './hostile/psd.ts';
 import { TGA_HOSTILE_CASES } from './hostile/tga.ts';
+import { TIFF_HOSTILE_CASES } from './hostile/tiff.ts';
 import { WEBP_HOSTILE_CASES } from './hostile/webp.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
@@ -147,6 +150,9 @@ const CASES: Case[] = [
   ...JPEG_AND_PNG_CASES,
   ...GIF_HOSTILE_CASES,
   ...WEBP_HOSTILE_CASES,
+  ...TIFF_HOSTILE_CASES,
+  ...PSD_HOSTILE_CASES,
+  ...OPENEXR_HOSTILE_CASES,
   ...TGA_HOSTILE_CASES,
 ];
 
