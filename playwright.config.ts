@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './devkit/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './tools/dev/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e/chromium',

@@ -19,7 +19,7 @@ import {
   progressiveScanBomb,
   withSegments,
   zeroPng,
-} from '../devkit/hostile_files.ts';
+} from '../tests/support/hostile_files.ts';
 import { GIF_HOSTILE_CASES } from './hostile/gif.ts';
 import { OPENEXR_HOSTILE_CASES } from './hostile/openexr.ts';
 import { PSD_HOSTILE_CASES } from './hostile/psd.ts';

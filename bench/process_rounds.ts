@@ -3,7 +3,7 @@
  * compared, so that the shared machine's drift is borne by all alike.
  */
 import { fileURLToPath } from 'node:url';
-import { type ProcessGroup, startProcessGroup } from '../e2e/support/process_group.ts';
+import { type ProcessGroup, startProcessGroup } from '../tools/dev/process_group.ts';
 import { median } from './timing.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));

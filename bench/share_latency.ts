@@ -15,9 +15,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import { chromiumPath, fakeCameraLaunchOptions } from '../devkit/chromium.ts';
 import { openPlayingCamera } from '../e2e/support/app_page.ts';
-import { type AppServer, startAppServer } from '../e2e/support/preview_server.ts';
+import { chromiumPath, fakeCameraLaunchOptions } from '../tools/dev/chromium.ts';
+import { type AppServer, startAppServer } from '../tools/dev/preview_server.ts';
 import { BenchReport } from './report.ts';
 import { median } from './timing.ts';
 

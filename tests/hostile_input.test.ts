@@ -2,6 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { CodecError } from '../src/codec/codec_error.ts';
+import { invertPicture } from '../src/codec/invert.ts';
+import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
+import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
+import { decodePng } from '../src/codec/png/decode_png.ts';
+import { MetadataBudget } from '../src/codec/png/png_metadata.ts';
+import { readCompressedText, readInternationalText } from '../src/codec/png/png_text.ts';
 import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
@@ -12,15 +19,8 @@ import {
   withSegments,
   zeroPng,
   zlibOfZeros,
-} from '../devkit/hostile_files.ts';
-import { assemble, chunk, ihdr } from '../devkit/png_test_builder.ts';
-import { CodecError } from '../src/codec/codec_error.ts';
-import { invertPicture } from '../src/codec/invert.ts';
-import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
-import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
-import { decodePng } from '../src/codec/png/decode_png.ts';
-import { MetadataBudget } from '../src/codec/png/png_metadata.ts';
-import { readCompressedText, readInternationalText } from '../src/codec/png/png_text.ts';
+} from './support/hostile_files.ts';
+import { assemble, chunk, ihdr } from './support/png_test_builder.ts';
 
 /**
  * The decoders' budget decisions on small crafted files: each is refused with a precise message

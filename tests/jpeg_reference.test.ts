@@ -1,6 +1,6 @@
 /**
  * Every fixture against the pixels `djpeg -dct int -nosmooth` gives for it (made by
- * scripts/make_jpeg_fixtures.ts), and against the digest of what this decoder gave for it when the
+ * tools/assets/fixtures/make_jpeg_fixtures.ts), and against the digest of what this decoder gave for it when the
  * pins were last taken (decoded_pins.json). The bounds hold the decoder to libjpeg; the pins make
  * any change to the decoded numbers show, also one within the bounds. After a deliberate change,
  * or after adding fixtures, take the pins again and review the diff:

@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPng } from '../devkit/png_test_builder.ts';
+import { buildPng } from './support/png_test_builder.ts';
 import { SeededRandom } from './support/seeded_random.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));

@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { parseChunks } from '../devkit/png_test_builder.ts';
 import {
   nodeBandPool,
   nodeDeflate,
@@ -16,6 +15,7 @@ import { encodePng, INLINE_DEFLATE } from '../src/codec/png/encode_png.ts';
 import { bandBoundaries, bandTask, runBandTask } from '../src/codec/png/image_bands.ts';
 import { paethFilter } from '../src/codec/png/paeth_filter.ts';
 import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
+import { parseChunks } from './support/png_test_builder.ts';
 import { SeededRandom } from './support/seeded_random.ts';
 
 /** Smooth shading with grain: matches reach across the seams between bands. */

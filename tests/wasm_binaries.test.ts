@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { compileC } from '../devkit/compile_c.ts';
-import { WASM_MODULES } from '../devkit/wasm_modules.ts';
+import { compileC } from '../tools/build/compile_c.ts';
+import { WASM_MODULES } from '../tools/build/wasm_modules.ts';
 
 /** The base64 text that a committed `*_binary.ts` module holds. */
 async function committedBytes(binary: URL, constant: string): Promise<Buffer> {

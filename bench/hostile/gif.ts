@@ -5,7 +5,7 @@
  * scene at the same declared size.
  */
 import sharp from 'sharp';
-import { buildGif } from '../../src/codec/gif/build_gif.ts';
+import { buildGif } from '../../tests/support/gif_test_builder.ts';
 import { drawScene } from '../scene.ts';
 
 const greys = Array.from({ length: 256 * 3 }, (_, byte) => Math.floor(byte / 3));

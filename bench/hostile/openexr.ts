@@ -14,7 +14,7 @@ import {
   pizZeros,
   rleRuns,
   standardAttributes,
-} from '../../src/codec/openexr/exr_test_builder.ts';
+} from '../../tests/support/exr_test_builder.ts';
 import { drawScene } from '../scene.ts';
 
 interface HostileCase {

@@ -4,7 +4,7 @@
  * beside a real RLE picture of the same size; and a PSB header beyond the pixel budget.
  */
 
-import { buildPsd } from '../../devkit/psd_test_builder.ts';
+import { buildPsd } from '../../tests/support/psd_test_builder.ts';
 import { drawScene } from '../scene.ts';
 
 interface HostileCase {

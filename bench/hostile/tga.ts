@@ -4,7 +4,7 @@
  * TGA of a drawn scene at the same declared size. (A header declaring more pixels than its bytes
  * can hold never reaches the decoder: the format test refuses it.)
  */
-import { buildTga } from '../../src/codec/tga/build_tga.ts';
+import { buildTga } from '../../tests/support/tga_test_builder.ts';
 import { drawScene } from '../scene.ts';
 
 /** The scene as stored BGR rows, top row first. */

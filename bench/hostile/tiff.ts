@@ -4,8 +4,8 @@
  * sharp with that compression; and a header beyond the pixel budget.
  */
 import sharp from 'sharp';
-import { zlibOfZeros } from '../../devkit/hostile_files.ts';
-import { buildTiff, encodePackBits, lzwOfZeros } from '../../devkit/tiff_test_builder.ts';
+import { zlibOfZeros } from '../../tests/support/hostile_files.ts';
+import { buildTiff, encodePackBits, lzwOfZeros } from '../../tests/support/tiff_test_builder.ts';
 import { drawScene } from '../scene.ts';
 
 interface HostileCase {

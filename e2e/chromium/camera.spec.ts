@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import {
   expectExactPngLayout,
   expectNegativeOfScene,

@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import { discScene, writeFakeCameraScene } from '../support/fake_camera.ts';
 import { testDiscIsRound } from '../support/preview.ts';
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import { openPlayingCamera } from '../support/app_page.ts';
 import { discScene, writeFakeCameraScene } from '../support/fake_camera.ts';
 import {

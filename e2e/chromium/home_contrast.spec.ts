@@ -1,7 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { channels, contrast, GRAPHIC_CONTRAST, luminance, TEXT_CONTRAST } from '../../devkit/contrast.ts';
-import { footprints } from '../../devkit/home_geometry.ts';
+import {
+  channels,
+  contrast,
+  GRAPHIC_CONTRAST,
+  luminance,
+  TEXT_CONTRAST,
+} from '../../tools/assets/contrast.ts';
+import { footprints } from '../../tools/assets/home_geometry.ts';
 
 /** Phones upright and on their side, within the windows the photograph is drawn for. */
 const windows = [

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { decodeNegative } from '../../src/codec/export_negative.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
+import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import { instrument, openCamera, shares, stills } from '../support/app_page.ts';
 import { commandLineExport, exportThroughCodecWorker } from '../support/codec_worker.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';

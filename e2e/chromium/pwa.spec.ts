@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
 import { JPEG_KERNELS_BASE64 } from '../../src/codec/jpeg/wasm/jpeg_kernels_binary.ts';
 import { PNG_KERNELS_BASE64 } from '../../src/codec/png/wasm/png_kernels_binary.ts';
 import { ZLIB_DEFLATE_BASE64 } from '../../src/codec/png/wasm/zlib_deflate_binary.ts';
+import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({

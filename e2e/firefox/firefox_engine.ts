@@ -1,8 +1,8 @@
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { executableOnPath } from '../../devkit/executable.ts';
+import { executableOnPath } from '../../tools/dev/executable.ts';
+import { endProcessGroup } from '../../tools/dev/process_group.ts';
 import { answerWithin } from '../support/driver_stall.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
-import { endProcessGroup } from '../support/process_group.ts';
 
 const NAMES = ['firefox-esr', 'firefox'];
 

@@ -1,4 +1,4 @@
-import { startAppServer } from './preview_server.ts';
+import { startAppServer } from '../../tools/dev/preview_server.ts';
 
 /**
  * Playwright's global setup: serves the build on a free port of this run's own, which the tests

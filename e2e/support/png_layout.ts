@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { parseChunks } from '../../devkit/png_test_builder.ts';
+import { parseChunks } from '../../tests/support/png_test_builder.ts';
 
 /** A PNG's layout as read by hand and Node's zlib, independently of the app's encoder. */
 export interface PngLayout {

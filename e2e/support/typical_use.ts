@@ -2,16 +2,16 @@ import { isDeepStrictEqual } from 'node:util';
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../devkit/chromium.ts';
 import { exportNegative } from '../../src/codec/export_negative.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
 import { nodeExportDeflate } from '../../src/codec/node/node_deflate.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../tools/dev/chromium.ts';
+import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { type Box, findBox, homeControls, livePreview, previewHasPicture } from './app_probes.ts';
 import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { type InstrumentOptions, instrumentSource, type PageRecord } from './page_instrument.ts';
 import { exactNegativeLayout, readPngLayout } from './png_layout.ts';
-import { type AppServer, startAppServer } from './preview_server.ts';
 import { negativeMisses, type SceneSample } from './scene_sampler.ts';
 
 export type { SceneSample };

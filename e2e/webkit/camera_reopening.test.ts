@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { findBox, homeControls, livePreview } from '../support/app_probes.ts';
 import { DriverStallError } from '../support/driver_stall.ts';
 import { type Engine, waitInPage } from '../support/engine.ts';
-import { type AppServer, startAppServer } from '../support/preview_server.ts';
 import { startWebKitWindows } from './webkit_window.ts';
 
 const OPENINGS = 20;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { homeControls } from '../support/app_probes.ts';
 import { type Engine, waitInPage } from '../support/engine.ts';
-import { type AppServer, startAppServer } from '../support/preview_server.ts';
 import { startWebKitWindows } from './webkit_window.ts';
 
 /**

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { findBox, homeControls, livePreview } from '../support/app_probes.ts';
 import { type Engine, waitInPage } from '../support/engine.ts';
 import { instrumentSource, type PageRecord } from '../support/page_instrument.ts';
-import { type AppServer, startAppServer } from '../support/preview_server.ts';
 import { startWebKitWindows } from './webkit_window.ts';
 
 /** WebKit lets a page share within 5 s of the user's tap; this still comes later. */

@@ -1,9 +1,9 @@
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
+import { freePort, type ProcessGroup, startProcessGroup } from '../../tools/dev/process_group.ts';
 import { answerWithin } from '../support/driver_stall.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
-import { freePort, type ProcessGroup, startProcessGroup } from '../support/process_group.ts';
 
 /**
  * Features Safari ships on and WebKitGTK leaves off, turned on so that the engine behaves as on an

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { type ProcessGroup, startProcessGroup } from '../../tools/dev/process_group.ts';
 import { answerWithin } from '../support/driver_stall.ts';
 import { callSource, type Engine, type EnginePage, type PageOptions } from '../support/engine.ts';
-import { type ProcessGroup, startProcessGroup } from '../support/process_group.ts';
 
 const WINDOW_SCRIPT = new URL('webkit_window.py', import.meta.url).pathname;
 

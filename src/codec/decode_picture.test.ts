@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { buildPng } from '../../devkit/png_test_builder.ts';
+import { buildPng } from '../../tests/support/png_test_builder.ts';
 import { SeededRandom } from '../../tests/support/seeded_random.ts';
 import { SAMPLE_HEADERS } from '../../tests/support/test_sample_headers.ts';
 import { CodecError } from './codec_error.ts';

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { buildPng, chunk } from '../../devkit/png_test_builder.ts';
+import { buildPng, chunk } from '../../tests/support/png_test_builder.ts';
 import { SAMPLE_HEADERS } from '../../tests/support/test_sample_headers.ts';
 import { CodecError } from './codec_error.ts';
 import { exportNegative } from './export_negative.ts';

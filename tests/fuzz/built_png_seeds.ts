@@ -1,5 +1,5 @@
 import { zlibSync } from 'fflate';
-import { buildPng, chunk } from '../../devkit/png_test_builder.ts';
+import { buildPng, chunk } from '../support/png_test_builder.ts';
 import type { Seed } from './mutant.ts';
 
 /**

@@ -1,5 +1,5 @@
-import type { PngChunk } from '../../devkit/png_test_builder.ts';
 import { crc32 } from '../../src/codec/png/crc32.ts';
+import type { PngChunk } from '../support/png_test_builder.ts';
 
 export const PNG_SIGNATURE_LENGTH = 8;
 

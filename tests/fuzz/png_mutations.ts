@@ -1,6 +1,6 @@
 import { unzlibSync, zlibSync } from 'fflate';
-import { type PngChunk, pngChunks } from '../../devkit/png_test_builder.ts';
 import { concatBytes } from '../../src/codec/png/concat_bytes.ts';
+import { type PngChunk, pngChunks } from '../support/png_test_builder.ts';
 import type { SeededRandom } from '../support/seeded_random.ts';
 import { readUint32, splice, withUint } from './byte_edits.ts';
 import { genericMutations } from './generic_mutations.ts';

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { GifFixture } from '../../../scripts/fixtures/make_gif_fixtures.ts';
 import { genericMutations } from '../../../tests/fuzz/generic_mutations.ts';
+import { buildGif, type LzwCodes } from '../../../tests/support/gif_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
+import type { GifFixture } from '../../../tools/assets/fixtures/make_gif_fixtures.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
-import { buildGif, type LzwCodes } from './build_gif.ts';
 import { decodeGif } from './decode_gif.ts';
 
 const fixtureDir = join(import.meta.dirname, '../../../tests/fixtures/gif');

@@ -3,10 +3,6 @@ import { gunzipSync } from 'node:zlib';
 import { zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { CodecError } from '../codec_error.ts';
-import { exportNegative } from '../export_negative.ts';
-import type { Picture } from '../picture.ts';
-import { decodeOpenExr } from './decode_openexr.ts';
 import {
   attribute,
   type BuiltFile,
@@ -16,7 +12,11 @@ import {
   manyValuesFile,
   pizWithCodeLengths,
   pizZeros,
-} from './exr_test_builder.ts';
+} from '../../../tests/support/exr_test_builder.ts';
+import { CodecError } from '../codec_error.ts';
+import { exportNegative } from '../export_negative.ts';
+import type { Picture } from '../picture.ts';
+import { decodeOpenExr } from './decode_openexr.ts';
 
 const FIXTURES = new URL('../../../tests/fixtures/openexr/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));

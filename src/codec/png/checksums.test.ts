@@ -1,6 +1,6 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { plainCrc32 } from '../../../devkit/png_test_builder.ts';
+import { plainCrc32 } from '../../../tests/support/png_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { adler32, adler32Combine } from './adler32.ts';
 import { crc32, crc32Combine } from './crc32.ts';

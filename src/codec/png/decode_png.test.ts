@@ -1,7 +1,14 @@
 import { zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { assemble, buildPng, chunk, ihdr, type RawPng, scanlines } from '../../../devkit/png_test_builder.ts';
+import {
+  assemble,
+  buildPng,
+  chunk,
+  ihdr,
+  type RawPng,
+  scanlines,
+} from '../../../tests/support/png_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';

@@ -1,7 +1,7 @@
 import { deflateSync, inflateSync, unzlibSync, zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { type ParsedChunk, parseChunks, SIGNATURE } from '../../../devkit/png_test_builder.ts';
+import { type ParsedChunk, parseChunks, SIGNATURE } from '../../../tests/support/png_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount, Picture } from '../picture.ts';

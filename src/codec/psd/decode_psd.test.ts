@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildPsd, deepLayerSection, type PsdFields } from '../../../devkit/psd_test_builder.ts';
 import {
   pictureRgba,
   readFixture,
   readManifest,
   referenceRgba,
 } from '../../../tests/support/fixture_references.ts';
+import { buildPsd, deepLayerSection, type PsdFields } from '../../../tests/support/psd_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import { decodePsd } from './decode_psd.ts';

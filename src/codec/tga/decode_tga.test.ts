@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { TgaFixture } from '../../../scripts/fixtures/make_tga_fixtures.ts';
 import { genericMutations } from '../../../tests/fuzz/generic_mutations.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
+import { buildTga } from '../../../tests/support/tga_test_builder.ts';
+import type { TgaFixture } from '../../../tools/assets/fixtures/make_tga_fixtures.ts';
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
-import { buildTga } from './build_tga.ts';
 import { decodeTga } from './decode_tga.ts';
 
 const fixtureDir = join(import.meta.dirname, '../../../tests/fixtures/tga');

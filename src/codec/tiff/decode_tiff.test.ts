@@ -1,18 +1,18 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
-  buildTiff,
-  encodePackBits,
-  encodeTiffLzw,
-  type TiffFields,
-} from '../../../devkit/tiff_test_builder.ts';
-import {
   pictureRgba,
   readFixture,
   readManifest,
   referenceRgba,
 } from '../../../tests/support/fixture_references.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
+import {
+  buildTiff,
+  encodePackBits,
+  encodeTiffLzw,
+  type TiffFields,
+} from '../../../tests/support/tiff_test_builder.ts';
 import { CodecError } from '../codec_error.ts';
 import { decodeTiff } from './decode_tiff.ts';
 

@@ -3,7 +3,7 @@
  * colour type, bit depth, filter type and interlace; and reads their chunk structure back.
  */
 import { zlibSync } from 'fflate';
-import { concatBytes } from '../src/codec/png/concat_bytes.ts';
+import { concatBytes } from '../../src/codec/png/concat_bytes.ts';
 
 /** Bit by bit, as plainly as CRC-32 can be written, to check the codec's table-driven one. */
 export function plainCrc32(bytes: Uint8Array): number {

@@ -8,7 +8,7 @@ export interface WasmModule {
   memory: MemoryOwner;
 }
 
-const codec = (path: string) => new URL(`../src/codec/${path}`, import.meta.url);
+const codec = (path: string) => new URL(`../../src/codec/${path}`, import.meta.url);
 
 /** Every module that `npm run build:wasm` builds and the rebuild test checks. */
 export const WASM_MODULES: readonly WasmModule[] = [

@@ -6,10 +6,10 @@
  */
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { projectPython } from '../devkit/python.ts';
+import { projectPython } from '../dev/python.ts';
 
 const BRANDS = new URL(
-  '../node_modules/@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
+  '../../node_modules/@fortawesome/fontawesome-free/webfonts/fa-brands-400.woff2',
   import.meta.url,
 );
 /** The glyphs the app uses, as fontTools' subsetter takes them. */

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../devkit/chromium.ts';
-import { type ProcessGroup, startProcessGroup } from '../e2e/support/process_group.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './chromium.ts';
+import { type ProcessGroup, startProcessGroup } from './process_group.ts';
 
 export interface DebuggableChromium {
   /** The DevTools port, for tools that drive the browser over the DevTools protocol. */

@@ -4,7 +4,7 @@
  * and widths of its children are the rendered ones (the texts' with a little room for wider fonts).
  * The photograph is scaled to cover the viewport and centred, so a viewport maps to a centred crop.
  */
-import { AT_MOST_GAPS, atMostGapHeights } from '../src/app/home_layout.ts';
+import { AT_MOST_GAPS, atMostGapHeights } from '../../src/app/home_layout.ts';
 
 /** A rectangle in CSS pixels of the viewport, or in pixels of the photograph. */
 export interface Rect {

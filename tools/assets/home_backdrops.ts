@@ -3,8 +3,8 @@
  * supported window, every pixel behind a white text is dark enough for 4.5 : 1 and every pixel
  * behind the dark top-bar logo and the dark Instagram icon light enough for 3 : 1.
  */
-import { channels, contrast, GRAPHIC_CONTRAST, luminance, TEXT_CONTRAST } from '../devkit/contrast.ts';
-import { type Footprint, footprints, onPhotograph, supportedWindows } from '../devkit/home_geometry.ts';
+import { channels, contrast, GRAPHIC_CONTRAST, luminance, TEXT_CONTRAST } from './contrast.ts';
+import { type Footprint, footprints, onPhotograph, supportedWindows } from './home_geometry.ts';
 import type { Picture } from './night_sea.ts';
 
 /** The foreground colours: white texts, the logo's ink, the icon button's default colour. */

@@ -4,8 +4,8 @@
  */
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../devkit/chromium.ts';
-import { startAppServer } from '../e2e/support/preview_server.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../dev/chromium.ts';
+import { startAppServer } from '../dev/preview_server.ts';
 
 const OUTPUT = 'docs/home-screen.png';
 

@@ -4,7 +4,7 @@
  * (attributes, chunk payloads) from which damaged files are made.
  */
 import { zlibSync } from 'fflate';
-import { concatBytes } from '../png/concat_bytes.ts';
+import { concatBytes } from '../../src/codec/png/concat_bytes.ts';
 
 export interface BuiltChannel {
   name: string;

@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 /** Held by the `npm start` that builds `dist/` and serves it: one per checkout. */
-const LOCK = new URL('../.serve.lock', import.meta.url);
+const LOCK = new URL('../../.serve.lock', import.meta.url);
 
 interface LockRecord {
   pid: number;

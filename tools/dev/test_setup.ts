@@ -1,7 +1,7 @@
 /**
  * Makes sure the browser tests find every tool they drive before any test starts, as Playwright's
  * `install --with-deps` does: what is missing is installed from Debian when this runs as root, and
- * otherwise named with the one `apt-get install` line that brings it all. `tsx scripts/test_setup.ts
+ * otherwise named with the one `apt-get install` line that brings it all. `tsx tools/dev/test_setup.ts
  * [chromium] [webkit] [firefox]` checks those engines' tools (all three by default).
  */
 import { spawnSync } from 'node:child_process';
@@ -12,8 +12,8 @@ import {
   type Engine,
   missingTools,
   packagesFor,
-} from '../devkit/browser_tools.ts';
-import { runsAsRoot } from '../devkit/chromium.ts';
+} from './browser_tools.ts';
+import { runsAsRoot } from './chromium.ts';
 
 function enginesAsked(args: readonly string[]): Engine[] {
   const unknown = args.filter((arg) => !ENGINES.includes(arg as Engine));

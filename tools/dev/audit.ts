@@ -6,8 +6,8 @@
  * runs in a row and their range.
  */
 import lighthouse, { type Result } from 'lighthouse';
-import { startAppServer } from '../e2e/support/preview_server.ts';
 import { launchChromium } from './headless_chromium.ts';
+import { startAppServer } from './preview_server.ts';
 
 /** Scores below this are a regression worth a look. */
 const TARGET = 90;

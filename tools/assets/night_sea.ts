@@ -1,13 +1,13 @@
 /**
  * The home screen's background: a moonlit sea at night, in film grain. Its light and dark parts are
- * placed for the screen's fixed elements (scripts/home_geometry.ts): a pale sky and the moon behind
+ * placed for the screen's fixed elements (tools/assets/home_geometry.ts): a pale sky and the moon behind
  * the dark top-bar logo, a dark sky behind the white texts with the moon's haze in mid-tone where a
  * window on its side puts the logo, dark water behind the website label, and the moon's glitter on
  * the water behind the dark Instagram icon, once for windows upright and once for windows on their
  * side. Drawn in units of a thousandth of the picture's width: `v` runs down, `u` across, 500 is
  * the middle.
  */
-import { PHOTO_TOP_EDGE } from '../src/app/photo_top_edge.ts';
+import { PHOTO_TOP_EDGE } from '../../src/app/photo_top_edge.ts';
 
 /** The picture's height over its width: taller than any upright phone, so it is scaled to width. */
 export const ASPECT = 2.36;

@@ -1,7 +1,7 @@
 /**
  * Draws the app's two images and its icons: the brand logo (dark artwork on a transparent ground,
  * so that its negative shows light) and the home screen's background, a moonlit sea at night
- * (scripts/night_sea.ts), checked pixel by pixel against the screen's contrast rules before it is
+ * (tools/assets/night_sea.ts), checked pixel by pixel against the screen's contrast rules before it is
  * kept. Run `npm run assets`; to use the artist's own files instead, replace
  * public/images/brand.png and public/images/velmora.jpg and do not run this again.
  */
@@ -11,8 +11,8 @@ import { writeBrandGlyphFont } from './brand_glyph_font.ts';
 import { checkBackdrops, topEdgeColour } from './home_backdrops.ts';
 import { paintNightSea } from './night_sea.ts';
 
-const out = new URL('../public/images/', import.meta.url);
-const iconsOut = new URL('../public/icons/', import.meta.url);
+const out = new URL('../../public/images/', import.meta.url);
+const iconsOut = new URL('../../public/icons/', import.meta.url);
 
 const ink = '#14121a';
 
@@ -104,7 +104,7 @@ await icon(512, (512 * ICON_FILL) / logoWidth, 'icon-512.png');
 await icon(512, (512 * SAFE_RADIUS - 1) / reach, 'icon-maskable-512.png');
 console.log('wrote public/icons/icon-192.png, icon-512.png and icon-maskable-512.png');
 
-const fontsOut = new URL('../public/fonts/', import.meta.url);
+const fontsOut = new URL('../../public/fonts/', import.meta.url);
 await mkdir(fontsOut, { recursive: true });
 writeBrandGlyphFont(new URL('brand-glyphs.woff2', fontsOut));
 console.log('wrote public/fonts/brand-glyphs.woff2');
