@@ -88,7 +88,9 @@ function uint16(bytes: Uint8Array, offset: number): number {
 }
 
 function uint32(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+  return (
+    (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0
+  );
 }
 
 function int32(bytes: Uint8Array, offset: number): number {
@@ -127,7 +129,9 @@ export function readBmpHeader(
   const compression = compressionName as BmpCompression;
   if (bitsPerPixel === 64) throw new CodecError(`${format} with 64 bits a pixel is not supported`);
   if (!BITS_FOR[compression].includes(bitsPerPixel)) {
-    throw new CodecError(`${format} with ${bitsPerPixel} bits a pixel and compression ${compression} is invalid`);
+    throw new CodecError(
+      `${format} with ${bitsPerPixel} bits a pixel and compression ${compression} is invalid`,
+    );
   }
   if (width <= 0) throw new CodecError(`${format} declares invalid width ${width}`);
   const topDown = storedHeight < 0;
@@ -145,7 +149,8 @@ export function readBmpHeader(
     const alphaBitfields = code === 6;
     const maskCount = infoSize === 40 ? (alphaBitfields ? 4 : 3) : infoSize >= 56 ? 4 : 3;
     const maskStart = infoSize === 40 ? cursor : start + 40;
-    if (bytes.length < maskStart + 4 * maskCount) throw new CodecError(`${format} ends inside its colour masks`);
+    if (bytes.length < maskStart + 4 * maskCount)
+      throw new CodecError(`${format} ends inside its colour masks`);
     if (infoSize === 40) cursor += 4 * maskCount;
     const values = Array.from({ length: maskCount }, (_, i) => uint32(bytes, maskStart + 4 * i));
     masks = colourMasks(values, bitsPerPixel, format);
@@ -161,9 +166,11 @@ export function readBmpHeader(
     const usedColours = infoSize >= 40 ? uint32(bytes, start + 32) : 0;
     let entries = Math.min(usedColours || 2 ** bitsPerPixel, 2 ** bitsPerPixel);
     // Some writers declare more colours than they store before the pixels.
-    if (pixelOffset !== undefined) entries = Math.min(entries, Math.floor((pixelOffset - cursor) / entrySize));
+    if (pixelOffset !== undefined)
+      entries = Math.min(entries, Math.floor((pixelOffset - cursor) / entrySize));
     if (entries <= 0) throw new CodecError(`${format} with ${bitsPerPixel} bits a pixel has no palette`);
-    if (bytes.length < cursor + entries * entrySize) throw new CodecError(`${format} ends inside its palette`);
+    if (bytes.length < cursor + entries * entrySize)
+      throw new CodecError(`${format} ends inside its palette`);
     palette = new Uint8Array(entries * 3);
     for (let i = 0; i < entries; i++) {
       const entry = cursor + i * entrySize;

@@ -29,7 +29,8 @@ export function decodeUncompressed(
   const rowAt = (y: number) => start + (header.topDown ? y : height - 1 - y) * stride;
   if (palette) {
     let highest = 0;
-    for (let y = 0; y < height; y++) highest = Math.max(highest, readIndexRow(bytes, rowAt(y), y, header, pixels));
+    for (let y = 0; y < height; y++)
+      highest = Math.max(highest, readIndexRow(bytes, rowAt(y), y, header, pixels));
     return { width, height, channels: 1, pixels, palette: paletteCovering(palette, highest) };
   }
   if (bitsPerPixel === 24) {
@@ -57,7 +58,11 @@ export function decodeUncompressed(
       const pixel =
         bytesPerPixel === 2
           ? bytes[source] | (bytes[source + 1] << 8)
-          : (bytes[source] | (bytes[source + 1] << 8) | (bytes[source + 2] << 16) | (bytes[source + 3] << 24)) >>> 0;
+          : (bytes[source] |
+              (bytes[source + 1] << 8) |
+              (bytes[source + 2] << 16) |
+              (bytes[source + 3] << 24)) >>>
+            0;
       pixels[target] = red(pixel);
       pixels[target + 1] = green(pixel);
       pixels[target + 2] = blue(pixel);
@@ -68,7 +73,13 @@ export function decodeUncompressed(
 }
 
 /** Unpacks one row of indices, most significant bits first; returns the highest index seen. */
-function readIndexRow(bytes: Uint8Array, source: number, y: number, header: BmpHeader, out: Uint8Array): number {
+function readIndexRow(
+  bytes: Uint8Array,
+  source: number,
+  y: number,
+  header: BmpHeader,
+  out: Uint8Array,
+): number {
   const { width, bitsPerPixel } = header;
   const perByte = 8 / bitsPerPixel;
   const valueMask = (1 << bitsPerPixel) - 1;

@@ -78,10 +78,13 @@ export function decodeRle(bytes: Uint8Array, start: number, header: BmpHeader, f
     }
   }
   if (!ended && y < height) {
-    throw new CodecError(`${format} ${name} data ends after ${y} of ${height} rows, before its end of bitmap`);
+    throw new CodecError(
+      `${format} ${name} data ends after ${y} of ${height} rows, before its end of bitmap`,
+    );
   }
   const fullPalette = paletteCovering(palette, highest);
-  if (writtenCount === width * height) return { width, height, channels: 1, pixels: indices, palette: fullPalette };
+  if (writtenCount === width * height)
+    return { width, height, channels: 1, pixels: indices, palette: fullPalette };
   const rgba = new Uint8Array(width * height * 4);
   for (let i = 0; i < indices.length; i++) {
     if (!written[i]) continue;

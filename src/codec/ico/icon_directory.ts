@@ -19,7 +19,9 @@ function uint16(bytes: Uint8Array, offset: number): number {
 }
 
 function uint32(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+  return (
+    (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0
+  );
 }
 
 /** The entries of an icon (type 1) or cursor (type 2), each checked to lie inside the file. */
