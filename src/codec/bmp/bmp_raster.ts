@@ -11,6 +11,8 @@ export interface IndexedRaster extends RasterSize {
   pixels: Uint8Array;
   /** RGB triples, covering every index the pixels use. */
   palette: Uint8Array;
+  /** Alpha of the first entries, where one is transparent; the others are opaque. */
+  paletteAlpha?: Uint8Array;
 }
 
 export interface DirectRaster extends RasterSize {
@@ -48,7 +50,7 @@ export function rasterAsRgba(raster: BmpRaster): Uint8Array {
     rgba[i * 4] = colours[source];
     rgba[i * 4 + 1] = colours[source + 1];
     rgba[i * 4 + 2] = colours[source + 2];
-    rgba[i * 4 + 3] = 255;
+    rgba[i * 4 + 3] = indexed ? (raster.paletteAlpha?.[pixels[i]] ?? 255) : 255;
   }
   return rgba;
 }

@@ -25,6 +25,7 @@ export function decodeRle(bytes: Uint8Array, start: number, header: BmpHeader, f
   const end = Math.min(header.imageSize > 0 ? start + header.imageSize : bytes.length, bytes.length);
   const indices = new Uint8Array(width * height);
   const written = new Uint8Array(width * height);
+  const used = new Uint8Array(256);
   let writtenCount = 0;
   let highest = 0;
   let x = 0;
@@ -36,6 +37,7 @@ export function decodeRle(bytes: Uint8Array, start: number, header: BmpHeader, f
     indices[offset] = index;
     written[offset] = 1;
     writtenCount++;
+    used[index] = 1;
     if (index > highest) highest = index;
     x++;
   };
@@ -83,8 +85,23 @@ export function decodeRle(bytes: Uint8Array, start: number, header: BmpHeader, f
     );
   }
   const fullPalette = paletteCovering(palette, highest);
-  if (writtenCount === width * height)
+  if (writtenCount === width * height) {
     return { width, height, channels: 1, pixels: indices, palette: fullPalette };
+  }
+  const transparent = unusedIndex(used, fullPalette.length / 3);
+  if (transparent >= 0) {
+    for (let i = 0; i < indices.length; i++) if (!written[i]) indices[i] = transparent;
+    const paletteAlpha = new Uint8Array(transparent + 1).fill(255);
+    paletteAlpha[transparent] = 0;
+    return {
+      width,
+      height,
+      channels: 1,
+      pixels: indices,
+      palette: paletteCovering(fullPalette, transparent),
+      paletteAlpha,
+    };
+  }
   const rgba = new Uint8Array(width * height * 4);
   for (let i = 0; i < indices.length; i++) {
     if (!written[i]) continue;
@@ -95,4 +112,11 @@ export function decodeRle(bytes: Uint8Array, start: number, header: BmpHeader, f
     rgba[i * 4 + 3] = 255;
   }
   return { width, height, channels: 4, pixels: rgba };
+}
+
+/** An index no pixel uses, past the palette's entries where one is free, so they all stay. */
+function unusedIndex(used: Uint8Array, entries: number): number {
+  for (let i = entries; i < 256; i++) if (!used[i]) return i;
+  for (let i = 0; i < entries; i++) if (!used[i]) return i;
+  return -1;
 }

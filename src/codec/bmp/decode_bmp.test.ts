@@ -13,7 +13,7 @@ function pictureAsRgba(picture: Picture): Uint8Array {
   const rgba = new Uint8Array(picture.width * picture.height * 4);
   for (let i = 0; i < picture.width * picture.height; i++) {
     const colour = picture.palette
-      ? [...picture.palette.subarray(frame[i] * 3, frame[i] * 3 + 3), 255]
+      ? [...picture.palette.subarray(frame[i] * 3, frame[i] * 3 + 3), picture.paletteAlpha?.[frame[i]] ?? 255]
       : [frame[i * picture.channels], frame[i * picture.channels + 1], frame[i * picture.channels + 2], 255];
     if (picture.channels === 4) colour[3] = frame[i * 4 + 3];
     rgba.set(colour, i * 4);
@@ -21,52 +21,57 @@ function pictureAsRgba(picture: Picture): Uint8Array {
   return rgba;
 }
 
+function shapeOf(picture: Picture): Shape {
+  if (picture.palette) return picture.paletteAlpha ? 'palette with a transparent entry' : 'palette';
+  return picture.channels === 4 ? 'RGBA' : 'RGB';
+}
+
+type Shape = 'palette' | 'palette with a transparent entry' | 'RGB' | 'RGBA';
+
 /**
- * Every fixture is 21 x 13 (rows padded). `channels` 1 is a palette picture; 4 where the file
- * has alpha or an RLE stream skips pixels. ImageMagick made the reference of the files it wrote;
+ * Every fixture is 21 x 13 (rows padded). ImageMagick made the reference of the files it wrote;
  * the hand-built ones have the drawn picture's pixels.
  */
-const CASES: [name: string, channels: 1 | 3 | 4][] = [
-  ['core_1bit', 1],
-  ['core_4bit', 1],
-  ['core_24bit', 3],
-  ['os2_16_4bit', 1],
-  ['os2_64_8bit', 1],
-  ['info40_1bit', 1],
-  ['info40_2bit_three_colours', 1],
-  ['info40_4bit', 1],
-  ['info40_8bit', 1],
-  ['info40_8bit_top_down', 1],
-  ['info40_rle8', 1],
-  ['rle4_complete', 1],
-  ['rle4_skips', 4],
-  ['rle8_skips', 4],
-  ['v5_rle8', 1],
-  ['info40_16bit_default_555', 3],
-  ['info40_16bit_565', 3],
-  ['info52_16bit_444_top_down', 3],
-  ['info56_16bit_1555', 4],
-  ['v5_16bit_4444', 4],
-  ['info40_24bit', 3],
-  ['v5_24bit', 3],
-  ['info40_32bit_bgrx', 3],
-  ['info40_32bit_alphabitfields_10_10_10_2', 4],
-  ['v5_32bit_10_10_10_2', 4],
-  ['v4_32bit_rgba_masks', 4],
-  ['v5_32bit_alpha', 4],
+const CASES: [name: string, shape: Shape][] = [
+  ['core_1bit', 'palette'],
+  ['core_4bit', 'palette'],
+  ['core_24bit', 'RGB'],
+  ['os2_16_4bit', 'palette'],
+  ['os2_64_8bit', 'palette'],
+  ['info40_1bit', 'palette'],
+  ['info40_2bit_three_colours', 'palette'],
+  ['info40_4bit', 'palette'],
+  ['info40_8bit', 'palette'],
+  ['info40_8bit_top_down', 'palette'],
+  ['info40_rle8', 'palette'],
+  ['rle4_complete', 'palette'],
+  ['rle4_skips', 'palette with a transparent entry'],
+  ['rle8_skips', 'palette with a transparent entry'],
+  ['v5_rle8', 'palette'],
+  ['info40_16bit_default_555', 'RGB'],
+  ['info40_16bit_565', 'RGB'],
+  ['info52_16bit_444_top_down', 'RGB'],
+  ['info56_16bit_1555', 'RGBA'],
+  ['v5_16bit_4444', 'RGBA'],
+  ['info40_24bit', 'RGB'],
+  ['v5_24bit', 'RGB'],
+  ['info40_32bit_bgrx', 'RGB'],
+  ['info40_32bit_alphabitfields_10_10_10_2', 'RGBA'],
+  ['v5_32bit_10_10_10_2', 'RGBA'],
+  ['v4_32bit_rgba_masks', 'RGBA'],
+  ['v5_32bit_alpha', 'RGBA'],
 ];
 
 describe('decodeBmp on the fixtures', () => {
-  it.each(CASES)('%s', (name, channels) => {
+  it.each(CASES)('%s', (name, shape) => {
     const picture = decodeBmp(fixture(`${name}.bmp`));
     expect({
       width: picture.width,
       height: picture.height,
-      channels: picture.channels,
+      shape: shapeOf(picture),
       channelType: picture.channelType,
-      palette: picture.palette !== undefined,
       frames: picture.frames.length,
-    }).toEqual({ width: 21, height: 13, channels, channelType: 'uint8', palette: channels === 1, frames: 1 });
+    }).toEqual({ width: 21, height: 13, shape, channelType: 'uint8', frames: 1 });
     expect(pictureAsRgba(picture)).toEqual(new Uint8Array(fixture(`${name}.rgba`)));
   });
 
@@ -173,10 +178,20 @@ describe('decodeBmp on RLE streams', () => {
     expect([...picture.frames[0]]).toEqual([0, 0, 1, 1, 1, 1, 1, 1]);
   });
 
-  it('makes the pixels an end of bitmap leaves unwritten transparent', () => {
+  it('gives the pixels an end of bitmap leaves unwritten a transparent palette entry of their own', () => {
     const picture = decodeBmp(rle8([4, 1, 0, 1]));
-    expect(picture.channels).toBe(4);
+    expect(shapeOf(picture)).toBe('palette with a transparent entry');
     expect([...pictureAsRgba(picture)]).toEqual([...new Array(16).fill(0), ...new Array(16).fill(255)]);
+  });
+
+  it('makes RGBA of a bitmap that skips pixels and uses all 256 indices', () => {
+    const literal = [0, 255, ...Array.from({ length: 255 }, (_, i) => i), 0];
+    const stream = [...literal, 1, 255, 0, 1];
+    const file = patch(rle8(stream), [18, 256]);
+    const picture = decodeBmp(file);
+    expect(shapeOf(picture)).toBe('RGBA');
+    const alpha = pictureAsRgba(picture).filter((_, i) => i % 4 === 3);
+    expect([...alpha]).toEqual([...new Array(256).fill(0), ...new Array(256).fill(255)]);
   });
 
   it('alternates the two indices of an RLE4 run and reads literal nibbles high first', () => {

@@ -7,7 +7,8 @@ const FILE_HEADER_SIZE = 14;
 
 /**
  * Decodes a Windows or OS/2 bitmap: palette bitmaps (1, 2, 4 and 8 bits, RLE8, RLE4) as palette
- * pictures, the others as RGB, or RGBA where masks give alpha or RLE skips pixels.
+ * pictures, with a transparent entry for pixels an RLE stream skips; the others as RGB, or RGBA
+ * where masks give alpha.
  */
 export function decodeBmp(bytes: Uint8Array): Picture {
   if (bytes.length < FILE_HEADER_SIZE + 4 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) {
@@ -28,6 +29,9 @@ export function decodeBmp(bytes: Uint8Array): Picture {
     channelType: 'uint8',
     frames: [raster.pixels],
   };
-  if (raster.channels === 1) picture.palette = raster.palette;
+  if (raster.channels === 1) {
+    picture.palette = raster.palette;
+    if (raster.paletteAlpha) picture.paletteAlpha = raster.paletteAlpha;
+  }
   return picture;
 }

@@ -1,4 +1,5 @@
 import { CodecError } from '../codec_error.ts';
+import { isPng } from '../png/png_chunks.ts';
 
 /** One picture of an icon or cursor file, as its directory lists it. */
 export interface IconEntry {
@@ -24,19 +25,34 @@ function uint32(bytes: Uint8Array, offset: number): number {
   );
 }
 
-/** The entries of an icon (type 1) or cursor (type 2), each checked to lie inside the file. */
-export function readIconDirectory(bytes: Uint8Array): IconEntry[] {
+/** Samples a PNG pixel has, by colour type. */
+const PNG_SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** Bits a pixel of the entry's data takes, read from the data: cursors keep no depth in the directory. */
+function bitDepthOf(data: Uint8Array): number {
+  if (isPng(data)) {
+    return data.length >= 26 ? data[24] * (PNG_SAMPLES[data[25]] ?? 0) : 0;
+  }
+  return data.length >= 16 ? data[14] | (data[15] << 8) : 0;
+}
+
+/**
+ * The entry of an icon (type 1) or cursor (type 2) that a viewer shows at its largest: the most
+ * pixels, then the deepest pixels, the first of equals. Every entry must lie inside the file; the
+ * directory is read in one pass without an object per entry, as it may list 65,535.
+ */
+export function largestIconEntry(bytes: Uint8Array): IconEntry {
   if (bytes.length < DIRECTORY_HEADER || uint16(bytes, 0) !== 0) {
     throw new CodecError('The bytes do not begin with an ICO or CUR directory');
   }
   const type = uint16(bytes, 2);
   if (type !== 1 && type !== 2) throw new CodecError(`ICO resource type ${type} is neither icon nor cursor`);
   const count = uint16(bytes, 4);
-  if (count === 0) throw new CodecError('ICO directory lists no pictures');
   if (bytes.length < DIRECTORY_HEADER + count * ENTRY_SIZE) {
     throw new CodecError(`ICO ends inside its directory of ${count} entries`);
   }
-  const entries: IconEntry[] = [];
+  let best: IconEntry | undefined;
+  let bestDepth = 0;
   for (let index = 0; index < count; index++) {
     const at = DIRECTORY_HEADER + index * ENTRY_SIZE;
     const size = uint32(bytes, at + 8);
@@ -46,12 +62,18 @@ export function readIconDirectory(bytes: Uint8Array): IconEntry[] {
         `ICO entry ${index} of ${size} bytes at offset ${offset} lies outside the file of ${bytes.length} bytes`,
       );
     }
-    entries.push({
-      index,
-      width: bytes[at] || 256,
-      height: bytes[at + 1] || 256,
-      data: bytes.subarray(offset, offset + size),
-    });
+    const width = bytes[at] || 256;
+    const height = bytes[at + 1] || 256;
+    const area = width * height;
+    const bestArea = best ? best.width * best.height : 0;
+    if (area < bestArea) continue;
+    const data = bytes.subarray(offset, offset + size);
+    const depth = bitDepthOf(data);
+    if (area > bestArea || depth > bestDepth) {
+      best = { index, width, height, data };
+      bestDepth = depth;
+    }
   }
-  return entries;
+  if (!best) throw new CodecError('ICO directory lists no pictures');
+  return best;
 }
