@@ -104,14 +104,14 @@ const photo = (bits: 4 | 8) => async () =>
 export const BMP_HOSTILE_CASES = [
   {
     key: 'bmp_rle8_skip_all',
-    name: 'BMP RLE8 that ends at once: every pixel skipped, so transparent RGBA',
+    name: 'BMP RLE8 that ends at once: every pixel skipped, so transparent',
     size: `${SIZE} x ${SIZE} RLE8`,
     hostile: () => bmp(SIZE, SIZE, 8, 1, Uint8Array.of(0, 1)),
     photo: photo(8),
   },
   {
     key: 'bmp_rle4_skip_all',
-    name: 'BMP RLE4 that ends at once: every pixel skipped, so transparent RGBA',
+    name: 'BMP RLE4 that ends at once: every pixel skipped, so transparent',
     size: `${SIZE} x ${SIZE} RLE4`,
     hostile: () => bmp(SIZE, SIZE, 4, 2, Uint8Array.of(0, 1)),
     photo: photo(4),
