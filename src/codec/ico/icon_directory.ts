@@ -1,5 +1,5 @@
 import { CodecError } from '../codec_error.ts';
-import { isPng } from '../png/png_chunks.ts';
+import { PNG_SIGNATURE } from '../png/png_chunks.ts';
 
 /** One picture of an icon or cursor file, as its directory lists it. */
 export interface IconEntry {
@@ -28,12 +28,15 @@ function uint32(bytes: Uint8Array, offset: number): number {
 /** Samples a PNG pixel has, by colour type. */
 const PNG_SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-/** Bits a pixel of the entry's data takes, read from the data: cursors keep no depth in the directory. */
-function bitDepthOf(data: Uint8Array): number {
-  if (isPng(data)) {
-    return data.length >= 26 ? data[24] * (PNG_SAMPLES[data[25]] ?? 0) : 0;
+/**
+ * Bits a pixel of the entry's data takes, read from the data in place (cursors keep no depth in
+ * the directory, and a view per entry would cost more than the entry's reading).
+ */
+function bitDepthAt(bytes: Uint8Array, offset: number, size: number): number {
+  if (size >= 26 && PNG_SIGNATURE.every((byte, i) => bytes[offset + i] === byte)) {
+    return bytes[offset + 24] * (PNG_SAMPLES[bytes[offset + 25]] ?? 0);
   }
-  return data.length >= 16 ? data[14] | (data[15] << 8) : 0;
+  return size >= 16 ? bytes[offset + 14] | (bytes[offset + 15] << 8) : 0;
 }
 
 /**
@@ -53,6 +56,7 @@ export function largestIconEntry(bytes: Uint8Array): IconEntry {
   }
   let best: IconEntry | undefined;
   let bestDepth = 0;
+  let bestOffset = -1;
   for (let index = 0; index < count; index++) {
     const at = DIRECTORY_HEADER + index * ENTRY_SIZE;
     const size = uint32(bytes, at + 8);
@@ -66,12 +70,12 @@ export function largestIconEntry(bytes: Uint8Array): IconEntry {
     const height = bytes[at + 1] || 256;
     const area = width * height;
     const bestArea = best ? best.width * best.height : 0;
-    if (area < bestArea) continue;
-    const data = bytes.subarray(offset, offset + size);
-    const depth = bitDepthOf(data);
+    if (area < bestArea || (area === bestArea && offset === bestOffset)) continue;
+    const depth = bitDepthAt(bytes, offset, size);
     if (area > bestArea || depth > bestDepth) {
-      best = { index, width, height, data };
+      best = { index, width, height, data: bytes.subarray(offset, offset + size) };
       bestDepth = depth;
+      bestOffset = offset;
     }
   }
   if (!best) throw new CodecError('ICO directory lists no pictures');
