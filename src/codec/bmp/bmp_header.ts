@@ -69,6 +69,14 @@ const OS2_COMPRESSION: Record<number, string> = {
 
 const DECODED = new Set(['none', 'rle8', 'rle4', 'bitfields']);
 
+/** How messages name the decoded compressions. */
+export const COMPRESSION_NAMES: Record<BmpCompression, string> = {
+  none: 'BI_RGB',
+  rle8: 'BI_RLE8',
+  rle4: 'BI_RLE4',
+  bitfields: 'BI_BITFIELDS',
+};
+
 const BITS_FOR: Record<BmpCompression, readonly number[]> = {
   none: [1, 2, 4, 8, 16, 24, 32],
   rle8: [8],
@@ -130,13 +138,15 @@ export function readBmpHeader(
   if (bitsPerPixel === 64) throw new CodecError(`${format} with 64 bits a pixel is not supported`);
   if (!BITS_FOR[compression].includes(bitsPerPixel)) {
     throw new CodecError(
-      `${format} with ${bitsPerPixel} bits a pixel and compression ${compression} is invalid`,
+      `${format} with ${bitsPerPixel} bits a pixel and compression ${COMPRESSION_NAMES[compression]} is invalid`,
     );
   }
   if (width <= 0) throw new CodecError(`${format} declares invalid width ${width}`);
   const topDown = storedHeight < 0;
   if (topDown && compression !== 'none' && compression !== 'bitfields') {
-    throw new CodecError(`${format} stores ${compression} rows top-down, which the format does not allow`);
+    throw new CodecError(
+      `${format} stores ${COMPRESSION_NAMES[compression]} rows top-down, which the format does not allow`,
+    );
   }
   let height = Math.abs(storedHeight);
   if (options.icon) height = Math.floor(height / 2);
@@ -145,21 +155,23 @@ export function readBmpHeader(
   let cursor = start + infoSize;
   let masks: ColourMasks | undefined;
   if (compression === 'bitfields') {
-    // A 40-byte header keeps its masks after it; the longer ones inside, alpha from 56 bytes on.
-    const alphaBitfields = code === 6;
-    const maskCount = infoSize === 40 ? (alphaBitfields ? 4 : 3) : infoSize >= 56 ? 4 : 3;
-    const maskStart = infoSize === 40 ? cursor : start + 40;
-    if (bytes.length < maskStart + 4 * maskCount)
-      throw new CodecError(`${format} ends inside its colour masks`);
-    if (infoSize === 40) cursor += 4 * maskCount;
-    const values = Array.from({ length: maskCount }, (_, i) => uint32(bytes, maskStart + 4 * i));
-    masks = colourMasks(values, bitsPerPixel, format);
+    // A 40-byte header keeps its masks after it (alpha too with BI_ALPHABITFIELDS); the longer
+    // ones inside, alpha from 56 bytes on.
+    const inside = infoSize > 40;
+    const count = inside ? (infoSize >= 56 ? 4 : 3) : code === 6 ? 4 : 3;
+    const maskStart = inside ? start + 40 : cursor;
+    if (bytes.length < maskStart + 4 * count) throw new CodecError(`${format} ends inside its colour masks`);
+    if (!inside) cursor += 4 * count;
+    masks = colourMasks(
+      Array.from({ length: count }, (_, i) => uint32(bytes, maskStart + 4 * i)),
+      bitsPerPixel,
+      format,
+    );
   } else if (bitsPerPixel === 16 || bitsPerPixel === 32) {
     const values = [...DEFAULT_MASKS[bitsPerPixel]];
     if (bitsPerPixel === 32 && options.icon) values.push(0xff000000);
     masks = colourMasks(values, bitsPerPixel, format);
   }
-
   let palette: Uint8Array | undefined;
   if (bitsPerPixel <= 8) {
     const entrySize = core ? 3 : 4;
@@ -171,16 +183,22 @@ export function readBmpHeader(
     if (entries <= 0) throw new CodecError(`${format} with ${bitsPerPixel} bits a pixel has no palette`);
     if (bytes.length < cursor + entries * entrySize)
       throw new CodecError(`${format} ends inside its palette`);
-    palette = new Uint8Array(entries * 3);
-    for (let i = 0; i < entries; i++) {
-      const entry = cursor + i * entrySize;
-      palette[i * 3] = bytes[entry + 2];
-      palette[i * 3 + 1] = bytes[entry + 1];
-      palette[i * 3 + 2] = bytes[entry];
-    }
+    palette = readPalette(bytes, cursor, entries, entrySize);
     cursor += entries * entrySize;
   }
   return { width, height, topDown, bitsPerPixel, compression, masks, palette, paletteEnd: cursor, imageSize };
+}
+
+/** RGB triples from the stored BGR or BGR-and-reserved entries. */
+function readPalette(bytes: Uint8Array, start: number, entries: number, entrySize: number): Uint8Array {
+  const palette = new Uint8Array(entries * 3);
+  for (let i = 0; i < entries; i++) {
+    const entry = start + i * entrySize;
+    palette[i * 3] = bytes[entry + 2];
+    palette[i * 3 + 1] = bytes[entry + 1];
+    palette[i * 3 + 2] = bytes[entry];
+  }
+  return palette;
 }
 
 function colourMasks(values: number[], bitsPerPixel: number, format: string): ColourMasks {

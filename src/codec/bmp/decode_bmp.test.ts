@@ -138,7 +138,7 @@ describe('decodeBmp refuses damaged and hostile files with a CodecError', () => 
     ['an RLE row past the top', rle8([4, 1, 0, 0, 4, 1, 0, 0, 4, 1, 0, 1]), /past the top row/],
     ['an RLE end of line flood', rle8([0, 0, 0, 0, 0, 0, 0, 1]), /more rows than its 2/],
     ['an RLE jump outside the bitmap', rle8([0, 2, 5, 0, 0, 1]), /delta jumps outside/],
-    ['RLE rows top-down', patch(rle, [22, -13 >>> 0]), /top-down/],
+    ['RLE rows top-down', patch(rle, [22, -13 >>> 0]), /stores BI_RLE8 rows top-down/],
     ['64 bits a pixel', setUint16(v5, 28, 64), /64 bits a pixel is not supported/],
     ['an embedded JPEG', patch(v5, [30, 4]), /BI_JPEG \(an embedded JPEG\) is not supported/],
     ['an embedded PNG', patch(v5, [30, 5]), /BI_PNG \(an embedded PNG\) is not supported/],
@@ -147,7 +147,7 @@ describe('decodeBmp refuses damaged and hostile files with a CodecError', () => 
     [
       'RLE8 at 24 bits a pixel',
       patch(fixture('info40_24bit.bmp'), [30, 1]),
-      /24 bits a pixel and compression rle8/,
+      /24 bits a pixel and compression BI_RLE8 is invalid/,
     ],
     ['a mask of two runs', patch(v5, [54, 0x00ff00ff]), /not one run of bits/],
     [

@@ -95,7 +95,7 @@ describe('decodeIco on masks and damaged files', () => {
       patch(paletteIcon, [offset + 4, 100_000], [offset + 8, 200_000]),
       /pixel budget/,
     ],
-    ['an RLE entry', patch(paletteIcon, [offset + 16, 1]), /RLE8 compression is not supported/],
+    ['an RLE entry', patch(paletteIcon, [offset + 16, 1]), /BI_RLE8 compression is not supported/],
     ['64 bits a pixel', patch(paletteIcon, [offset + 12, 0x00400001]), /64 bits a pixel is not supported/],
   ];
 

@@ -1,4 +1,4 @@
-import { readBmpHeader } from '../bmp/bmp_header.ts';
+import { COMPRESSION_NAMES, readBmpHeader } from '../bmp/bmp_header.ts';
 import { decodeUncompressed } from '../bmp/bmp_pixels.ts';
 import { rasterAsRgba, rowStride } from '../bmp/bmp_raster.ts';
 import { CodecError } from '../codec_error.ts';
@@ -15,7 +15,9 @@ import { checkPixelBudget } from '../pixel_budget.ts';
 export function decodeIconBitmap(data: Uint8Array, format: string): Picture {
   const header = readBmpHeader(data, 0, undefined, { format, icon: true });
   if (header.compression === 'rle4' || header.compression === 'rle8') {
-    throw new CodecError(`${format} with ${header.compression.toUpperCase()} compression is not supported`);
+    throw new CodecError(
+      `${format} with ${COMPRESSION_NAMES[header.compression]} compression is not supported`,
+    );
   }
   const { width, height } = header;
   checkPixelBudget(format, width, height, 4);
