@@ -6,9 +6,10 @@ import { type BmpRaster, paletteCovering } from './bmp_raster.ts';
 /**
  * RLE8 and RLE4: runs of one index (RLE4 alternates two), literal runs, and the escapes end of
  * line, end of bitmap and delta (a jump right and up). Pixels that a jump or an early end of line
- * passes over are never written; Chromium shows them as transparent, and so does this decoder: a
- * bitmap with any such pixel becomes RGBA with those pixels at alpha 0, one without stays a
- * palette picture. Rows run bottom-up, as the format requires of RLE.
+ * passes over are never written; Chromium shows them as transparent, and so does this decoder:
+ * they take an index that no written pixel uses, made transparent in the palette (PNG's tRNS), so
+ * the bitmap stays a palette picture; only where the written pixels use all 256 indices does it
+ * become RGBA with those pixels at alpha 0. Rows run bottom-up, as the format requires of RLE.
  *
  * The stream is read up to the declared image size (or the file's end where none is declared)
  * and stops at its end of bitmap, ignoring what follows. Pixels of a run past the end of its row
@@ -18,7 +19,7 @@ import { type BmpRaster, paletteCovering } from './bmp_raster.ts';
 export function decodeRle(bytes: Uint8Array, start: number, header: BmpHeader, format: string): BmpRaster {
   const { width, height, palette } = header;
   if (!palette) throw new CodecError(`${format} RLE bitmap has no palette`);
-  // RGBA is the largest form the bitmap may take, if it skips pixels.
+  // RGBA is the largest form the bitmap may take.
   checkPixelBudget(format, width, height, 4);
   const name = header.compression === 'rle4' ? 'RLE4' : 'RLE8';
   const four = header.compression === 'rle4';
