@@ -6,7 +6,9 @@ import { type BmpRaster, paletteCovering } from './bmp_raster.ts';
 /**
  * RLE8 and RLE4: runs of one index (RLE4 alternates two), literal runs, and the escapes end of
  * line, end of bitmap and delta (a jump right and up). Pixels that a jump or an early end of line
- * passes over are never written; Chromium shows them as transparent, and so does this decoder:
+ * passes over are never written. Browsers differ (Firefox 153 shows the pixels a jump passes
+ * over as transparent and those after an early end of bitmap as black, Chromium 156 paints them
+ * all black); this decoder makes every one of them transparent, as nothing was painted there:
  * they take an index that no written pixel uses, made transparent in the palette (PNG's tRNS), so
  * the bitmap stays a palette picture; only where the written pixels use all 256 indices does it
  * become RGBA with those pixels at alpha 0. Rows run bottom-up, as the format requires of RLE.
