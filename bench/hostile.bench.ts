@@ -20,9 +20,12 @@ import {
   withSegments,
   zeroPng,
 } from '../tests/support/hostile_files.ts';
+import { BMP_HOSTILE_CASES } from './hostile/bmp.ts';
 import { GIF_HOSTILE_CASES } from './hostile/gif.ts';
+import { ICO_HOSTILE_CASES } from './hostile/ico.ts';
 import { OPENEXR_HOSTILE_CASES } from './hostile/openexr.ts';
 import { PSD_HOSTILE_CASES } from './hostile/psd.ts';
+import { PVR_HOSTILE_CASES } from './hostile/pvr.ts';
 import { TGA_HOSTILE_CASES } from './hostile/tga.ts';
 import { TIFF_HOSTILE_CASES } from './hostile/tiff.ts';
 import { WEBP_HOSTILE_CASES } from './hostile/webp.ts';
@@ -153,7 +156,10 @@ const CASES: Case[] = [
   ...TIFF_HOSTILE_CASES,
   ...PSD_HOSTILE_CASES,
   ...OPENEXR_HOSTILE_CASES,
+  ...BMP_HOSTILE_CASES,
   ...TGA_HOSTILE_CASES,
+  ...ICO_HOSTILE_CASES,
+  ...PVR_HOSTILE_CASES,
 ];
 
 interface Measurement {

@@ -5,7 +5,7 @@
  * beyond the budget.
  */
 import sharp from 'sharp';
-import { zeroPng } from '../../devkit/hostile_files.ts';
+import { zeroPng } from '../../tests/support/hostile_files.ts';
 import { drawScene } from '../scene.ts';
 
 const SIZE = 4096;
