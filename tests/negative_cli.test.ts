@@ -21,6 +21,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeNegative } from '../src/codec/export_negative.ts';
+import { encodePng } from '../src/codec/png/encode_png.ts';
 import { buildPng } from './support/png_test_builder.ts';
 import { SeededRandom } from './support/seeded_random.ts';
 
@@ -250,6 +252,39 @@ describe('the negative command line', () => {
       });
       expect((await readdir(here)).sort()).toEqual(['huge.jpg', 'in.png']);
     });
+  });
+
+  describe('every picture format the codec decodes', () => {
+    // One fixture of each, and the PNG its negative must be: colour type, bit depth, frames.
+    it.each([
+      ['gif/still_transparent.gif', 3, 8, 1],
+      ['gif/animation_global_table.gif', 3, 8, 4],
+      ['webp/lossy_q90_sharp_yuv.webp', 2, 8, 1],
+      ['webp/anim_lossless.webp', 6, 8, 3],
+      ['tiff/rgb16_lzw_predictor_le.tif', 2, 16, 1],
+      ['tiff/palette8_lzw.tif', 3, 8, 1],
+      ['psd/cmyk8_rle.psd', 2, 8, 1],
+      ['openexr/rgb_zip.exr', 2, 16, 1],
+      ['bmp/info40_rle8.bmp', 3, 8, 1],
+      ['tga/im_grey_8.tga', 0, 8, 1],
+      ['ico/bitmap_8bit_mask.ico', 6, 8, 1],
+      ['pvr/l8a8.pvr', 4, 8, 1],
+    ])(
+      "%s becomes the codec's own negative: colour type %i, %i bits, %i frames",
+      async (name, colourType, bitDepth, frames) => {
+        const here = await folder();
+        const input = join(repository, 'tests', 'fixtures', name);
+        expect(await negative(input, join(here, 'out.png'))).toEqual(ok);
+        const written = new Uint8Array(await readFile(join(here, 'out.png')));
+        const picture = await decodeNegative(new Uint8Array(await readFile(input)));
+        expect(Buffer.from(written).equals(Buffer.from(await encodePng(picture)))).toBe(true);
+        // IHDR's bit depth and colour type; acTL's frame count, where the PNG is animated.
+        const view = new DataView(written.buffer, written.byteOffset);
+        const animation = Buffer.from(written).indexOf('acTL');
+        const frameCount = animation < 0 ? 1 : view.getUint32(animation + 4);
+        expect([written[25], written[24], frameCount]).toEqual([colourType, bitDepth, frames]);
+      },
+    );
   });
 
   describe('--help, --version and a wrong command line', () => {

@@ -175,6 +175,27 @@ describe('encodePng of other shapes', () => {
     expect(decoded.text).toEqual(text);
   });
 
+  it("carries each frame's delay into its fcTL, coarser where milliseconds overflow 16 bits", async () => {
+    const first = picture(2, 2, 4, 8, 1);
+    const frameDelaysMs = [100, 40, 70_000, 0];
+    const png = await encodePng({
+      ...first,
+      frames: frameDelaysMs.map(() => first.frames[0]),
+      frameDelaysMs,
+    });
+    const controls = parseChunks(png).filter((chunk) => chunk.type === 'fcTL');
+    const delay = ({ data }: { data: Uint8Array }) => [
+      (data[20] << 8) | data[21],
+      (data[22] << 8) | data[23],
+    ];
+    expect(controls.map(delay)).toEqual([
+      [100, 1000],
+      [40, 1000],
+      [7000, 100],
+      [0, 1000],
+    ]);
+  });
+
   it('writes several frames as APNG: acTL, then fcTL before each frame, IDAT first and fdAT after', async () => {
     const first = picture(4, 3, 4, 8, 1);
     const frames = [first.frames[0], picture(4, 3, 4, 8, 2).frames[0], picture(4, 3, 4, 8, 3).frames[0]];
