@@ -3,9 +3,10 @@
  * localhost port, audits it in Debian's headless Chromium with the mobile form factor (simulated
  * mid-range phone, slow 4G), prints each category's score, the paint and blocking times and the
  * audits that cost points, and stops both. Run `npm run audit`, or `npm run audit -- 3` for three
- * runs in a row and their range.
+ * runs in a row and their range; the report is also its section of docs/benchmarks.md.
  */
 import lighthouse, { type Result } from 'lighthouse';
+import { BenchReport } from '../../bench/report.ts';
 import { launchChromium } from './headless_chromium.ts';
 import { startAppServer } from './preview_server.ts';
 
@@ -38,18 +39,18 @@ function timings(report: Result): string {
   );
 }
 
+const output = new BenchReport('Lighthouse (npm run audit)', true);
+
 function print(report: Result): boolean {
   let allOnTarget = true;
-  console.log(
-    `Lighthouse ${report.lighthouseVersion}, ${report.configSettings.formFactor}, ${report.finalDisplayedUrl}`,
-  );
+  output.log(`Lighthouse ${report.lighthouseVersion}, ${report.configSettings.formFactor}`);
   for (const category of Object.values(report.categories)) {
     const score = category.score ?? 0;
     if (score * 100 < TARGET) allOnTarget = false;
-    console.log(`  ${category.title.padEnd(16)} ${percent(category.score).padStart(3)}`);
-    for (const line of costs(report, category)) console.log(line);
+    output.log(`  ${category.title.padEnd(16)} ${percent(category.score).padStart(3)}`);
+    for (const line of costs(report, category)) output.log(line);
   }
-  console.log(`  ${timings(report)}`);
+  output.log(`  ${timings(report)}`);
   return allOnTarget;
 }
 
@@ -72,13 +73,14 @@ try {
       );
       if (!result) throw new Error('Lighthouse returned no result');
       if (!print(result.lhr))
-        console.log(`Some scores are below ${TARGET}; the audits under them cost the points.`);
+        output.log(`Some scores are below ${TARGET}; the audits under them cost the points.`);
       performance.push(Math.round((result.lhr.categories.performance?.score ?? 0) * 100));
     } finally {
       await chromium.close();
     }
   }
-  if (runs > 1) console.log(`Performance over ${runs} runs: ${performance.join(', ')}`);
+  if (runs > 1) output.log(`Performance over ${runs} runs: ${performance.join(', ')}`);
+  await output.save();
 } finally {
   await server.close();
 }
