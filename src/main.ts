@@ -2,7 +2,9 @@ import './app/document_styles.ts';
 import './app/service_worker_registration.ts';
 import { css, html, LitElement } from 'lit';
 import { type BackendRegistration, installBackends } from './app/backend_installation.ts';
+import { takeCameraReopening } from './app/camera_reopening.ts';
 import { PageStack, pageStackStyles } from './app/page_stack.ts';
+import { newCameraPage } from './app/screens/camera_page.ts';
 import { HomeScreen } from './app/screens/home_screen.ts';
 import { applyTheme } from './app/theme.ts';
 import { camera } from './platform/camera/camera.ts';
@@ -53,7 +55,10 @@ class MyApp extends LitElement {
 
   override firstUpdated(): void {
     const pages = this.renderRoot.querySelector<HTMLElement>('.pages');
-    if (pages) new PageStack(pages, new HomeScreen());
+    if (!pages) return;
+    const stack = new PageStack(pages, new HomeScreen());
+    // The page restarted to load the camera's code afresh (see camera_reopening.ts).
+    if (takeCameraReopening()) stack.push(newCameraPage());
   }
 }
 
