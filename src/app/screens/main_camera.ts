@@ -73,7 +73,7 @@ export class _CameraViewState implements ReactiveController {
       throw error;
     }
     if (!this.#mounted) return;
-    const controller = new CameraController(first, 'medium', false);
+    const controller = this.#newController(first, 'medium', false);
     this.#setState(() => {
       this._controller = controller;
     });
@@ -140,7 +140,7 @@ export class _CameraViewState implements ReactiveController {
   /** Releases `current`, then opens `description` in its place; a failure leaves no camera open. */
   async #openInstead(current: CameraController, description: CameraDescription): Promise<void> {
     await current.dispose();
-    const next = new CameraController(description, current.preset, current.enableAudio);
+    const next = this.#newController(description, current.preset, current.enableAudio);
     try {
       await next.initialize();
     } catch (error) {
@@ -154,6 +154,18 @@ export class _CameraViewState implements ReactiveController {
     this.#setState(() => {
       this._controller = next;
     });
+  }
+
+  /** A controller whose stop by itself redraws the screen, which then offers to open it again. */
+  #newController(...args: ConstructorParameters<typeof CameraController>): CameraController {
+    const controller = new CameraController(...args);
+    let stopped = false;
+    controller.addListener(() => {
+      if (controller.value.hasStopped === stopped) return;
+      stopped = controller.value.hasStopped;
+      if (this.#mounted) this.host.requestUpdate();
+    });
+    return controller;
   }
 
   /** Captures, writes the negative and hands it off; any failure is one console line and nothing else. */
