@@ -1,5 +1,5 @@
 import { fileSystem } from '../platform/file_system/file_system.ts';
-import { negativeCodec } from '../platform/negative_codec/negative_codec.ts';
+import { type Negative, negativeCodec } from '../platform/negative_codec/negative_codec.ts';
 import { getTemporaryDirectory } from '../platform/path_provider/path_provider.ts';
 import { handOffNegative } from './negative_hand_off.ts';
 
@@ -12,7 +12,11 @@ export const NEGATIVE_FILE_NAME = 'processed_image.png';
  * temporary directory and handed off. Failures reach the caller with the codec's own messages.
  */
 export async function exportNegativeOf(pictureBytes: Uint8Array): Promise<void> {
-  const negative = await negativeCodec.instance.decodeNegative(pictureBytes);
+  await handOffNegativeOf(await negativeCodec.instance.decodeNegative(pictureBytes));
+}
+
+/** The rest of the export once the picture is decoded and inverted: its PNG written and handed off. */
+export async function handOffNegativeOf(negative: Negative): Promise<void> {
   let negativePath: string;
   let png: Uint8Array;
   try {
