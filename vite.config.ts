@@ -3,7 +3,11 @@ import { build as esbuild } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { PHOTO_TOP_EDGE } from './src/app/photo_top_edge.ts';
-import { PICTURE_TYPES, SHARE_TARGET_ACTION, SHARED_PICTURE_FIELD } from './src/service_worker/shared_picture.ts';
+import {
+  PICTURE_TYPES,
+  SHARE_TARGET_ACTION,
+  SHARED_PICTURE_FIELD,
+} from './src/service_worker/shared_picture.ts';
 
 /** The share target's handler, which the generated service worker imports before its own routes. */
 const SHARE_TARGET_SCRIPT = 'share-target.js';
