@@ -16,7 +16,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const picture: PictureFile = { name: 'from the gallery.png', type: 'image/png', bytes: [...twoHalvesPng()] };
 
-const state = (page: Page) => page.evaluate(picturePage);
+const state = (page: Page) => page.evaluate(picturePage, false);
 
 /** The page's negative on screen: each half's centre, read from a screenshot of the picture. */
 async function shownHalves(page: Page) {

@@ -50,9 +50,10 @@ export interface PicturePageState {
   buttons: string[];
 }
 
-export function picturePage(): PicturePageState | null {
+/** The picture page's state; with `untilNotice`, null until the page shows a notice. */
+export function picturePage(untilNotice?: boolean): PicturePageState | null {
   const view = document.querySelector('my-app')?.shadowRoot?.querySelector('picture-view')?.shadowRoot;
-  if (!view) return null;
+  if (!view || (untilNotice && !view.querySelector('.notice'))) return null;
   const image = view.querySelector<HTMLImageElement>('img.picture');
   return {
     pictureWidth: image?.complete ? image.naturalWidth : 0,
