@@ -85,6 +85,11 @@ export class HomeScreen extends LitElement {
       justify-content: safe center;
       overflow: hidden auto;
       touch-action: pan-y;
+      /* A scroll bar would take width from the column and move the centred group sideways. */
+      scrollbar-width: none;
+    }
+    .column::-webkit-scrollbar {
+      display: none;
     }
     .column > * {
       flex: none;
