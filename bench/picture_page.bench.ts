@@ -51,6 +51,8 @@ async function photograph(width: number, height: number): Promise<Uint8Array> {
 async function openOnce(browser: Browser, url: string, jpeg: Uint8Array, contender: Contender): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    // Under tsx, esbuild names the page scripts' inner functions through a helper the page lacks.
+    await context.addInitScript('window.__name = (target) => target;');
     const page: Page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() =>
@@ -103,12 +105,16 @@ async function openOnce(browser: Browser, url: string, jpeg: Uint8Array, contend
         );
         const view = () =>
           document.querySelector('my-app')?.shadowRoot?.querySelector('picture-view')?.shadowRoot;
-        for (;;) {
+        // Shown once the page's <img> has loaded and a frame has been drawn after it; its own
+        // decode() is not called, which would make the browser decode it at once, on this thread.
+        let image: HTMLImageElement | null | undefined;
+        while (!image?.complete || image.naturalWidth === 0) {
           await new Promise((resolve) => setTimeout(resolve, 5));
-          const image = view()?.querySelector<HTMLImageElement>('img.picture');
-          if (!shown && image?.complete && image.naturalWidth > 0) shown = performance.now() - start;
-          if (shown && view() && !view()?.querySelector('.progress')) break;
+          image = view()?.querySelector<HTMLImageElement>('img.picture');
         }
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        shown = performance.now() - start;
+        while (view()?.querySelector('.progress')) await new Promise((resolve) => setTimeout(resolve, 5));
       }
       const ready = performance.now() - start;
       await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -136,6 +142,11 @@ try {
     chromiumSandbox: !runsAsRoot,
   });
   report.log(`Medians of ${RUNS} openings each, contenders in turn, each in a fresh page (390 x 844).`);
+  report.log(
+    "Picture shown: the page's <img> loaded and a frame drawn after it (decoded off the thread, its",
+  );
+  report.log('pixels may follow a frame later); the bare <img>: its decode() resolved and a frame drawn.');
+  report.log('Negative ready: the codec worker has decoded and inverted it, "Making the negative" gone.');
   report.log('size    contender       longest frame gap  longest task  picture shown  negative ready');
   for (const { width, height } of SIZES) {
     const jpeg = await photograph(width, height);
