@@ -5,6 +5,7 @@ import { instrument, openPlayingCamera } from '../support/app_page.ts';
 /** Chromium's fake capture with two cameras, which a phone names by their facing. */
 test.use({
   viewport: { width: 390, height: 844 },
+  hasTouch: true,
   launchOptions: {
     executablePath: chromiumPath(),
     chromiumSandbox: !runsAsRoot,
@@ -73,8 +74,10 @@ function seen(page: Page): Promise<Seen> {
   });
 }
 
-/** Zooms in with Ctrl + wheel, then double-taps the preview's centre. */
-async function zoomAndDoubleTap(page: Page): Promise<void> {
+type Input = 'mouse' | 'finger';
+
+/** Zooms in with Ctrl + wheel, then double-taps the preview's centre with a mouse or a finger. */
+async function zoomAndDoubleTap(page: Page, input: Input = 'mouse'): Promise<void> {
   const box = await page.locator('camera-view zoom-view').boundingBox();
   if (!box) throw new Error('no preview');
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -83,7 +86,12 @@ async function zoomAndDoubleTap(page: Page): Promise<void> {
   await page.mouse.wheel(0, -200);
   await page.keyboard.up('Control');
   await expect.poll(async () => (await seen(page)).scale).toBeGreaterThan(1);
-  await page.mouse.dblclick(centre.x, centre.y);
+  if (input === 'mouse') {
+    await page.mouse.dblclick(centre.x, centre.y);
+  } else {
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
+  }
 }
 
 const playing = (page: Page) =>
@@ -94,34 +102,36 @@ const playing = (page: Page) =>
         new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve())),
     );
 
-test('a double tap switches to the front camera, mirrored and unzoomed, and back, each camera ended before the next', async ({
-  page,
-}) => {
-  await phoneCameras(page, 2);
-  const lines = await instrument(page);
-  await openPlayingCamera(page);
-  expect(await seen(page)).toMatchObject({ streams: [{ label: 'fake_device_0' }], mirrored: false });
-  await zoomAndDoubleTap(page);
-  await expect.poll(async () => (await seen(page)).streams.length).toBe(2);
-  await playing(page);
-  expect(await seen(page)).toEqual({
-    streams: [
-      { label: 'fake_device_0', states: ['ended'] },
-      { label: 'fake_device_1', states: ['live'] },
-    ],
-    mirrored: true,
-    scale: 1,
+for (const input of ['mouse', 'finger'] as const) {
+  test(`a double tap (${input}) switches to the front camera, mirrored and unzoomed, and back, each camera ended before the next`, async ({
+    page,
+  }) => {
+    await phoneCameras(page, 2);
+    const lines = await instrument(page);
+    await openPlayingCamera(page);
+    expect(await seen(page)).toMatchObject({ streams: [{ label: 'fake_device_0' }], mirrored: false });
+    await zoomAndDoubleTap(page, input);
+    await expect.poll(async () => (await seen(page)).streams.length).toBe(2);
+    await playing(page);
+    expect(await seen(page)).toEqual({
+      streams: [
+        { label: 'fake_device_0', states: ['ended'] },
+        { label: 'fake_device_1', states: ['live'] },
+      ],
+      mirrored: true,
+      scale: 1,
+    });
+    await zoomAndDoubleTap(page, input);
+    await expect.poll(async () => (await seen(page)).streams.length).toBe(3);
+    await playing(page);
+    expect(await seen(page)).toMatchObject({
+      streams: [{ states: ['ended'] }, { states: ['ended'] }, { label: 'fake_device_0', states: ['live'] }],
+      mirrored: false,
+      scale: 1,
+    });
+    expect(lines).toEqual([]);
   });
-  await zoomAndDoubleTap(page);
-  await expect.poll(async () => (await seen(page)).streams.length).toBe(3);
-  await playing(page);
-  expect(await seen(page)).toMatchObject({
-    streams: [{ states: ['ended'] }, { states: ['ended'] }, { label: 'fake_device_0', states: ['live'] }],
-    mirrored: false,
-    scale: 1,
-  });
-  expect(lines).toEqual([]);
-});
+}
 
 test('a failed switch opens the back camera again and says so on the console', async ({ page }) => {
   await phoneCameras(page, 2);
