@@ -196,3 +196,18 @@ for (const { what, files } of refused) {
     expect(await keptPictures(page)).toBe(0);
   });
 }
+
+test('a shared picture that a closed page never read is removed at the next start', async ({ page }) => {
+  await readyWorker(page);
+  await page.evaluate(async (file) => {
+    const cache = await caches.open('velmora-quist-received-picture');
+    await cache.put(
+      'received-picture',
+      new Response(Uint8Array.from(file.bytes), { headers: { 'Content-Type': file.type } }),
+    );
+  }, picture);
+  await page.reload();
+  await expect(page.locator('home-screen .open-camera')).toBeVisible();
+  await expect.poll(() => keptPictures(page)).toBe(0);
+  await expect(page.locator('picture-view')).toHaveCount(0);
+});
