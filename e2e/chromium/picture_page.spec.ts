@@ -211,3 +211,19 @@ test('a shared picture that a closed page never read is removed at the next star
   await expect.poll(() => keptPictures(page)).toBe(0);
   await expect(page.locator('picture-view')).toHaveCount(0);
 });
+
+test('a post to the share target that is no share (a script’s fetch) opens the home screen and keeps nothing', async ({
+  page,
+}) => {
+  await readyWorker(page);
+  const answer = await page.evaluate(async (file) => {
+    const form = new FormData();
+    form.append('picture', new File([Uint8Array.from(file.bytes)], file.name, { type: file.type }));
+    const response = await fetch('share-target', { method: 'POST', body: form });
+    // The redirect's target is answered by the worker's precache, as the page's own index.html.
+    const { pathname, search } = new URL(response.url);
+    return { home: pathname === '/' || pathname === '/index.html', search };
+  }, picture);
+  expect(answer).toEqual({ home: true, search: '' });
+  expect(await keptPictures(page)).toBe(0);
+});
