@@ -2,9 +2,13 @@ import './app/document_styles.ts';
 import './app/service_worker_registration.ts';
 import { css, html, LitElement } from 'lit';
 import { type BackendRegistration, installBackends } from './app/backend_installation.ts';
+import { takeCameraReopening } from './app/camera_reopening.ts';
 import { PageStack, pageStackStyles } from './app/page_stack.ts';
+import { watchReceivedPictures } from './app/received_pictures.ts';
+import { newCameraPage } from './app/screens/camera_page.ts';
 import { HomeScreen } from './app/screens/home_screen.ts';
 import { applyTheme } from './app/theme.ts';
+import { errorText } from './base/error_text.ts';
 import { camera } from './platform/camera/camera.ts';
 import { WebCamera } from './platform/camera/web_camera.ts';
 import { removeLeftoverStills } from './platform/camera/web_stills.ts';
@@ -53,11 +57,23 @@ class MyApp extends LitElement {
 
   override firstUpdated(): void {
     const pages = this.renderRoot.querySelector<HTMLElement>('.pages');
-    if (pages) new PageStack(pages, new HomeScreen());
+    if (!pages) return;
+    const stack = new PageStack(pages, new HomeScreen());
+    // The page restarted to load the camera's code afresh (see camera_reopening.ts).
+    if (takeCameraReopening()) stack.push(newCameraPage());
+    watchReceivedPictures((picture) => openPicturePage(stack, picture));
   }
 }
 
 customElements.define('my-app', MyApp);
+
+/** Pushes the page of a received picture; its code loads on the first picture only. */
+function openPicturePage(stack: PageStack, picture: File): void {
+  import('./app/screens/picture_page.ts').then(
+    ({ PictureView }) => stack.push(new PictureView(picture)),
+    (error: unknown) => console.log(`The picture page could not be loaded: ${errorText(error)}`),
+  );
+}
 
 /** Hands the frame to the document; the browser's event loop drives everything from here. */
 function main(): void {

@@ -95,14 +95,15 @@ test('two taps while the first capture is pending give one pending-capture line 
   expect(lines[0]).toContain('Previous capture has not returned yet.');
 });
 
-test('a refused camera permission prints "User denied camera access." and keeps the spinner', async ({
+test('a refused camera permission prints "User denied camera access." and says where to allow it', async ({
   page,
 }) => {
   const lines = await instrument(page, { denyCamera: true });
   await openCamera(page);
   await expect.poll(() => lines).toEqual(['User denied camera access.']);
-  await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
+  await expect(page.locator('camera-view .notice')).toContainText('browser’s settings');
   await expect(page.locator('camera-view .share')).toHaveCount(0);
+  await expect(page.locator('camera-view .back')).toBeVisible();
 });
 
 test('a preview that may not play is no refusal of the camera, and its stream is stopped', async ({
@@ -111,7 +112,7 @@ test('a preview that may not play is no refusal of the camera, and its stream is
   const lines = await instrument(page, { refusePlayback: true });
   await openCamera(page);
   await expect.poll(() => lines).toEqual(['Handle other errors.']);
-  await expect(page.locator('camera-view md-circular-progress')).toBeVisible();
+  await expect(page.locator('camera-view .notice')).toContainText('could not be opened');
   expect(await trackStates(page)).toEqual(['ended']);
 });
 

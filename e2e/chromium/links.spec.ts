@@ -1,22 +1,34 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-/** Replaces window.open with a recorder of its arguments; `refuse` makes it throw as a refusing browser does. */
-async function recordLaunches(page: import('@playwright/test').Page, refuse = false) {
-  await page.addInitScript((refuseOpen) => {
+type Refusal = 'none' | 'throws' | 'blocked';
+
+/**
+ * Replaces window.open with a recorder of its arguments that answers a stand-in of the new window
+ * (kept, so the test sees its opener); a refusal throws as a refusing browser does, or answers null
+ * as a popup blocker does.
+ */
+async function recordLaunches(page: Page, refusal: Refusal = 'none') {
+  await page.addInitScript((how) => {
     const launches: string[][] = [];
-    Object.assign(window, { launches });
+    const opened: { opener: unknown }[] = [];
+    Object.assign(window, { launches, opened });
     window.open = (...args: (string | URL | undefined)[]) => {
-      if (refuseOpen) throw new DOMException('Unable to open a window', 'InvalidAccessError');
+      if (how === 'throws') throw new DOMException('Unable to open a window', 'InvalidAccessError');
       launches.push(args.map(String));
-      return null;
+      if (how === 'blocked') return null;
+      const created = { opener: window as unknown };
+      opened.push(created);
+      return created as unknown as Window;
     };
-  }, refuse);
+  }, refusal);
 }
 
-const launches = (page: import('@playwright/test').Page) =>
+const launches = (page: Page) =>
   page.evaluate(() => (window as unknown as { launches: string[][] }).launches);
 
-test('the website control and the Instagram icon open their links, one launch per tap', async ({ page }) => {
+test('the website control and the Instagram icon open their links, one launch per tap, cut off from the app', async ({
+  page,
+}) => {
   await recordLaunches(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -31,22 +43,28 @@ test('the website control and the Instagram icon open their links, one launch pe
         'https://velmoraquist.com',
         'https://www.instagram.com/velmoraquist/',
         'https://www.instagram.com/velmoraquist/',
-      ].map((url) => [url, '_blank', 'noopener,noreferrer']),
+      ].map((url) => [url, '_blank']),
     );
+  const openers = await page.evaluate(() =>
+    (window as unknown as { opened: { opener: unknown }[] }).opened.map(({ opener }) => opener),
+  );
+  expect(openers).toEqual([null, null, null]);
   expect(errors).toEqual([]);
   expect(await page.locator('.page').count()).toBe(1);
 });
 
-test('a refused launch ends in one unhandled "Could not launch" report and nothing on screen', async ({
-  page,
-}) => {
-  await recordLaunches(page, true);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('./');
-  const before = await page.locator('home-screen').innerHTML();
-  await page.locator('home-screen .website').click();
-  await expect.poll(() => errors).toEqual(['Could not launch https://velmoraquist.com']);
-  expect(await page.locator('home-screen').innerHTML()).toBe(before);
-  expect(await page.locator('.page').count()).toBe(1);
-});
+for (const refusal of ['throws', 'blocked'] as const) {
+  test(`a refused launch (${refusal}) ends in one unhandled "Could not launch" report and nothing on screen`, async ({
+    page,
+  }) => {
+    await recordLaunches(page, refusal);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('./');
+    const before = await page.locator('home-screen').innerHTML();
+    await page.locator('home-screen .website').click();
+    await expect.poll(() => errors).toEqual(['Could not launch https://velmoraquist.com']);
+    expect(await page.locator('home-screen').innerHTML()).toBe(before);
+    expect(await page.locator('.page').count()).toBe(1);
+  });
+}

@@ -167,8 +167,7 @@ test.describe('framing by another site', () => {
     await page.goto(framer);
     const app = page.frameLocator('iframe');
     await app.locator('home-screen .open-camera').click();
-    await expect(app.locator('camera-view md-circular-progress')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(app.locator('camera-view .notice')).toHaveText(/not shown inside another page/);
     const frame = page.frames().find((candidate) => candidate.url().startsWith(appUrl.href));
     if (!frame) throw new Error('the app is not framed');
     expect(await streamCount(frame)).toBe(0);

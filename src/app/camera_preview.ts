@@ -52,7 +52,7 @@ export class CameraPreview extends LitElement {
     }
   `;
 
-  constructor(private readonly controller: CameraController) {
+  constructor(readonly controller: CameraController) {
     super();
   }
 
@@ -78,7 +78,9 @@ export class CameraPreview extends LitElement {
     const turns = camera.instance.previewQuarterTurns(deviceOrientation) % 4;
     const surface = camera.instance.buildPreview(id);
     surface.classList.toggle('sideways', turns % 2 === 1);
-    surface.style.transform = `translate(-50%, -50%) rotate(${turns * 90}deg)`;
+    // A front camera shows as a mirror does, as selfie views do; its photograph stays unmirrored.
+    const mirror = this.controller.description.lensDirection === 'front' ? ' scaleX(-1)' : '';
+    surface.style.transform = `translate(-50%, -50%) rotate(${turns * 90}deg)${mirror}`;
     // Set through the CSSOM, which the content security policy allows, unlike a style attribute.
     this.style.setProperty(
       '--preview-aspect-ratio',

@@ -46,6 +46,8 @@ export const pageStackStyles = css`
  */
 export class PageStack {
   readonly #pages: HTMLElement[] = [];
+  /** The control that had focus on each page when a page was pushed over it, to be focused on return. */
+  readonly #focusOnReturn = new WeakMap<HTMLElement, HTMLElement>();
   /** A back asked of the history whose popstate has not come yet: the pages still show the old depth. */
   #backPending = false;
 
@@ -86,6 +88,8 @@ export class PageStack {
 
   push(content: HTMLElement): void {
     const below = this.#pages.at(-1);
+    const focused = deepActiveElement(this.browser.document);
+    if (below && focused && below.contains(hostIn(below, focused))) this.#focusOnReturn.set(below, focused);
     if (below) below.inert = true;
     const page = this.#mount(content);
     this.#pages.push(page);
@@ -130,6 +134,8 @@ export class PageStack {
     below.hidden = false;
     below.inert = false;
     page.inert = true;
+    // Back where the person left: "Open Camera" after the camera, not the document's start.
+    this.#focusOnReturn.get(below)?.focus({ preventScroll: true });
     const exit = page.animate([...enterFrames].reverse(), exitTiming);
     exit.finished.then(
       () => page.remove(),
@@ -144,6 +150,24 @@ export class PageStack {
     this.container.append(page);
     return page;
   }
+}
+
+/** The focused element, looked for inside shadow roots too. */
+function deepActiveElement(document: Document): HTMLElement | undefined {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : undefined;
+}
+
+/** `element` or the shadow host above it that lies in `page`'s own tree. */
+function hostIn(page: HTMLElement, element: Element): Element {
+  let node: Element = element;
+  while (!page.contains(node)) {
+    const root = node.getRootNode();
+    if (!(root instanceof ShadowRoot)) break;
+    node = root.host;
+  }
+  return node;
 }
 
 function pageDepthOf(state: unknown): number {

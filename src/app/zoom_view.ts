@@ -86,6 +86,12 @@ export class ZoomView extends LitElement {
     });
   }
 
+  /** Back to scale 1, as a newly opened picture starts. */
+  reset(): void {
+    this.#scale = MIN_SCALE;
+    this.#moveTo({ x: 0, y: 0 });
+  }
+
   panBy(dx: number, dy: number): void {
     this.#moveTo({ x: this.#offset.x + dx, y: this.#offset.y + dy });
   }

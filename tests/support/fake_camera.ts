@@ -59,6 +59,17 @@ export class FakeCamera implements CameraPlatform {
     this.calls.push(`dispose ${cameraId}`);
   }
 
+  readonly #stopListeners = new Map<number, () => void>();
+
+  watchCameraStopped(cameraId: number, listener: () => void): void {
+    this.#stopListeners.set(cameraId, listener);
+  }
+
+  /** Reports that the camera `cameraId` stopped by itself, as the platform would. */
+  stop(cameraId: number): void {
+    this.#stopListeners.get(cameraId)?.();
+  }
+
   buildPreview(): HTMLElement {
     return document.createElement('video');
   }

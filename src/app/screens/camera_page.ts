@@ -2,13 +2,20 @@ import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { errorText } from '../../base/error_text.ts';
+import { reloadIntoCamera, serverAnswers } from '../camera_reopening.ts';
 import { restingHoverStyles } from '../hover_styles.ts';
 import { PageStack } from '../page_stack.ts';
 import { cameraBarStyles } from './camera_bar_styles.ts';
+import { cameraNoticeStyles } from './camera_notice_styles.ts';
+
+/** An earlier load of the camera screen's code failed in this page. */
+let failedBefore = false;
 
 /**
  * A new camera page: a `camera-view` element that becomes a CameraView in place once the camera
- * screen's code has loaded (on the first opening), and shows the same spinner until then.
+ * screen's code has loaded (on the first opening), and shows the same spinner until then. Once a
+ * load has failed, the next one that fails while the server answers again (Firefox fails it at once
+ * from its memory of the first) goes home and starts the page afresh on the camera.
  */
 export function newCameraPage(): HTMLElement {
   const page = document.createElement('camera-view');
@@ -18,12 +25,23 @@ export function newCameraPage(): HTMLElement {
   page.append(loading);
   import('./main_camera.ts').then(
     () => loading.remove(),
-    (error: unknown) => {
+    async (error: unknown) => {
+      if (failedBefore && (await serverAnswers())) {
+        reloadFromHome(loading);
+        return;
+      }
+      failedBefore = true;
       console.log(`The camera screen could not be loaded: ${errorText(error)}`);
       loading.showFailure();
     },
   );
   return page;
+}
+
+/** Pops the page first, so that the page that starts has the home screen's history entry. */
+function reloadFromHome(element: Element): void {
+  addEventListener('popstate', () => reloadIntoCamera(), { once: true });
+  PageStack.of(element).pop();
 }
 
 /**
@@ -37,21 +55,23 @@ export class CameraPageLoading extends LitElement {
   static override styles = [
     restingHoverStyles,
     cameraBarStyles,
+    cameraNoticeStyles,
     css`
       :host {
+        position: absolute;
+        inset: 0;
+        display: block;
+      }
+      .spinner,
+      .page {
         position: absolute;
         inset: 0;
         display: flex;
         flex-direction: column;
       }
       .spinner {
-        flex: 1 1 auto;
-        display: flex;
         align-items: center;
         justify-content: center;
-      }
-      .empty {
-        flex: 1 1 auto;
       }
     `,
   ];
@@ -63,13 +83,17 @@ export class CameraPageLoading extends LitElement {
 
   override render() {
     if (!this.#failed) {
-      return html`<div class="spinner"><md-circular-progress indeterminate></md-circular-progress></div>`;
+      return html`<main class="spinner">
+        <md-circular-progress indeterminate aria-label="Opening the camera"></md-circular-progress>
+      </main>`;
     }
     return html`
-      <div class="empty"></div>
-      <div class="bar" translate="no">
-        <md-elevated-button class="back" @click=${() => PageStack.of(this).pop()}>Back</md-elevated-button>
-      </div>
+      <main class="page">
+        <div class="notice" role="status"><p>The camera screen could not be loaded. Check the connection, then open the camera again.</p></div>
+        <div class="bar" translate="no">
+          <md-elevated-button class="back" @click=${() => PageStack.of(this).pop()}>Back</md-elevated-button>
+        </div>
+      </main>
     `;
   }
 }

@@ -78,11 +78,18 @@ export class HomeScreen extends LitElement {
       display: flex;
       flex-direction: column;
       align-items: center;
-      /* Too tall a group starts at the top edge and is cut at the bottom: the page never scrolls.
-         Browsers without "safe" (Chrome before 115, Safari before 17.6) centre it always. */
+      /* Too tall a group (large text on a phone on its side) starts at the top edge and the column
+         scrolls, by a finger's vertical pan only; a group that fits never scrolls. Browsers without
+         "safe" (Chrome before 115, Safari before 17.6) centre it always. */
       justify-content: center;
       justify-content: safe center;
-      overflow: hidden;
+      overflow: hidden auto;
+      touch-action: pan-y;
+      /* A scroll bar would take width from the column and move the centred group sideways. */
+      scrollbar-width: none;
+    }
+    .column::-webkit-scrollbar {
+      display: none;
     }
     .column > * {
       flex: none;

@@ -89,19 +89,26 @@ describe('camera controller life cycle', () => {
   });
 
   it.each([
-    { why: 'no camera listed', cameras: () => Promise.resolve([]), error: 'No element' },
+    {
+      why: 'no camera listed',
+      cameras: () => Promise.resolve([]),
+      error: 'No element',
+      shown: 'No camera was found. Connect one, then open the camera again.',
+    },
     {
       why: 'the listing fails',
       cameras: () => Promise.reject(new CameraError('CameraNotSupported', 'no camera access')),
       error: 'CameraNotSupported: no camera access',
+      shown: 'This browser gives no access to the camera here. Open the app over https or from its icon.',
     },
   ])(
-    '$why: the error is left unhandled, no controller, leaving disposes nothing',
-    async ({ cameras, error }) => {
+    '$why: the error is left unhandled, the page says so, no controller, leaving disposes nothing',
+    async ({ cameras, error, shown }) => {
       fakeCamera.cameras = cameras();
       const { state, log, outcome } = mountState();
       expect(String((await outcome) as Error)).toContain(error);
       expect(state._controller).toBeUndefined();
+      expect(state.failure).toBe(shown);
       state.hostDisconnected();
       await settle();
       expect(fakeCamera.calls).toEqual(['availableCameras']);
@@ -113,12 +120,27 @@ describe('camera controller life cycle', () => {
     {
       failure: new CameraError('CameraAccessDenied', 'Permission denied'),
       lines: [['User denied camera access.']],
+      shown:
+        'The camera is not allowed. Allow it for this app in the browser’s settings, then open the camera again.',
     },
-    { failure: new CameraError('NotReadableError', 'Device in use'), lines: [['Handle other errors.']] },
-    { failure: new TypeError('not a camera error'), lines: [] },
+    {
+      failure: new CameraError('NotReadableError', 'Device in use'),
+      lines: [['Handle other errors.']],
+      shown: 'The camera is in use by another app. Close that app, then open the camera again.',
+    },
+    {
+      failure: new CameraError('NotFoundError', 'Requested device not found'),
+      lines: [['Handle other errors.']],
+      shown: 'No camera was found. Connect one, then open the camera again.',
+    },
+    {
+      failure: new TypeError('not a camera error'),
+      lines: [],
+      shown: 'The camera could not be opened. Go back and try again.',
+    },
   ])(
-    'a failed initialisation ($failure.name) logs $lines, keeps the spinner, is disposed on leaving',
-    async ({ failure, lines }) => {
+    'a failed initialisation ($failure.name) logs $lines, says what happened, is disposed on leaving',
+    async ({ failure, lines, shown }) => {
       fakeCamera.cameras = Promise.resolve([back]);
       fakeCamera.initialization = Promise.reject(failure);
       const { state, host, log, outcome } = mountState();
@@ -126,7 +148,8 @@ describe('camera controller life cycle', () => {
       await settle();
       expect(log.mock.calls).toEqual(lines);
       expect(state._controller?.value.isInitialized).toBe(false);
-      expect(host.requestUpdate).toHaveBeenCalledTimes(1);
+      expect(state.failure).toBe(shown);
+      expect(host.requestUpdate).toHaveBeenCalledTimes(2);
       state.hostDisconnected();
       await settle();
       expect(fakeCamera.calls.at(-1)).toBe('dispose 1');
@@ -160,6 +183,74 @@ describe('camera controller life cycle', () => {
     await settle();
     expect(fakeCamera.calls.filter((call) => call.startsWith('dispose'))).toEqual(['dispose 1']);
     expect(host.requestUpdate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the other camera and a camera that stops', () => {
+  async function openOn(cameras: CameraDescription[]) {
+    fakeCamera.cameras = Promise.resolve(cameras);
+    const mounted = mountState();
+    await mounted.outcome;
+    await settle();
+    return mounted;
+  }
+
+  it('switches back and front, ending the open camera before the other opens', async () => {
+    const { state, log } = await openOn([back, front]);
+    await state.switchCamera();
+    expect(state._controller?.description).toBe(front);
+    await state.switchCamera();
+    expect(state._controller?.description).toBe(back);
+    expect(fakeCamera.calls.filter((call) => !call.startsWith('availableCameras'))).toEqual([
+      'createCamera back',
+      'initializeCamera 1',
+      'dispose 1',
+      'createCamera front',
+      'initializeCamera 2',
+      'dispose 2',
+      'createCamera back',
+      'initializeCamera 3',
+    ]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one camera', [back]],
+    ['no camera facing the other way', [back, { ...back, name: 'wide' }]],
+  ])('with %s a switch does nothing', async (_, cameras) => {
+    const { state } = await openOn(cameras);
+    const controller = state._controller;
+    await state.switchCamera();
+    expect(state._controller).toBe(controller);
+    expect(fakeCamera.calls.filter((call) => call.startsWith('dispose'))).toEqual([]);
+  });
+
+  it('a failed switch opens the camera that was open again, with one line', async () => {
+    const { state, log } = await openOn([back, front]);
+    vi.spyOn(fakeCamera, 'initializeCamera').mockRejectedValueOnce(
+      new CameraError('NotReadableError', 'Device in use'),
+    );
+    await state.switchCamera();
+    expect(state._controller?.description).toBe(back);
+    expect(state._controller?.value.isInitialized).toBe(true);
+    expect(state.failure).toBeUndefined();
+    expect(log.mock.calls).toEqual([
+      ['The other camera could not be opened: NotReadableError: Device in use'],
+    ]);
+  });
+
+  it('a camera that stops is reported and opens again on request', async () => {
+    const { state, host } = await openOn([back]);
+    const redraws = host.requestUpdate.mock.calls.length;
+    fakeCamera.stop(1);
+    expect(state._controller?.value.hasStopped).toBe(true);
+    // A stopped camera is reopened, not switched.
+    await state.switchCamera();
+    expect(fakeCamera.calls.filter((call) => call.startsWith('dispose'))).toEqual([]);
+    await state.reopenCamera();
+    expect(state._controller?.value).toMatchObject({ isInitialized: true, hasStopped: false });
+    expect(fakeCamera.calls.slice(-3)).toEqual(['dispose 1', 'createCamera back', 'initializeCamera 2']);
+    expect(host.requestUpdate.mock.calls.length).toBeGreaterThan(redraws);
   });
 });
 

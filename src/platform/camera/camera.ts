@@ -46,6 +46,11 @@ export interface CameraPlatform {
   /** Writes a still of the whole camera frame to a file and answers its path. */
   takePicture(cameraId: number): Promise<string | null>;
   dispose(cameraId: number): Promise<void>;
+  /**
+   * Calls `listener` once should the open camera stop by itself: its permission revoked, taken by
+   * another app, unplugged. A disposal is no stop.
+   */
+  watchCameraStopped(cameraId: number, listener: () => void): void;
   /** The element that shows the camera's live picture, filling its box. */
   buildPreview(cameraId: number): HTMLElement;
   /** Clockwise quarter turns that make the delivered frames upright in `orientation`. */
@@ -67,6 +72,7 @@ const unavailableCamera = unavailable<
 
 export const camera = new PlatformSlot<CameraPlatform>('camera', {
   ...unavailableCamera,
+  watchCameraStopped: () => {},
   buildPreview: () => document.createElement('div'),
   previewQuarterTurns: () => 0,
   watchDeviceOrientation: () => 'portraitUp',

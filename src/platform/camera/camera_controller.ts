@@ -10,6 +10,8 @@ import {
 export interface CameraValue {
   isInitialized: boolean;
   isTakingPicture: boolean;
+  /** The camera stopped by itself after it was ready (see `CameraPlatform.watchCameraStopped`). */
+  hasStopped: boolean;
   /** Recorded once the camera is ready, in the sensor's orientation. */
   previewSize: Size | undefined;
   deviceOrientation: DeviceOrientation;
@@ -24,6 +26,7 @@ export class CameraController {
   readonly value: CameraValue = {
     isInitialized: false,
     isTakingPicture: false,
+    hasStopped: false,
     previewSize: undefined,
     deviceOrientation: 'portraitUp',
   };
@@ -109,8 +112,12 @@ export class CameraController {
     const orientation = camera.instance.watchDeviceOrientation(this.#onOrientation);
     this.#update({ deviceOrientation: orientation });
     this.#cameraId = await camera.instance.createCamera(this.description, this.preset, this.enableAudio);
-    const previewSize = await camera.instance.initializeCamera(this.#cameraId);
+    const cameraId = this.#cameraId;
+    const previewSize = await camera.instance.initializeCamera(cameraId);
     this.#update({ previewSize, isInitialized: true });
+    camera.instance.watchCameraStopped(cameraId, () => {
+      if (!this.#disposed) this.#update({ hasStopped: true });
+    });
   }
 
   readonly #onOrientation = (deviceOrientation: DeviceOrientation): void => {

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, type DeviceOrientation } from './camera.ts';
 import { WebCamera } from './web_camera.ts';
 
-/** A stream whose one track records whether it was stopped. */
+/** A stream whose one track records whether it was stopped and can end as the browser ends it. */
 function fakeStream() {
-  const track = { stop: vi.fn(), getSettings: () => ({}) };
+  const track = Object.assign(new EventTarget(), { stop: vi.fn(), getSettings: () => ({}) });
   return {
     track,
     stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream,
@@ -106,6 +106,24 @@ describe('WebCamera start-up', () => {
     stream.track.stop.mockImplementation(() => atStop.push(pause.mock.calls.length, video.srcObject));
     await webCamera.dispose(id);
     expect(atStop).toEqual([1, null]);
+  });
+
+  it('reports a track that the browser ends once, and a disposal not at all', async () => {
+    const { id } = await open({ width: 640, height: 480 });
+    await webCamera.initializeCamera(id);
+    const stopped = vi.fn();
+    webCamera.watchCameraStopped(id, stopped);
+    stream.track.dispatchEvent(new Event('ended'));
+    stream.track.dispatchEvent(new Event('ended'));
+    expect(stopped).toHaveBeenCalledTimes(1);
+
+    const second = await open({ width: 640, height: 480 });
+    await webCamera.initializeCamera(second.id);
+    const disposedStop = vi.fn();
+    webCamera.watchCameraStopped(second.id, disposedStop);
+    await webCamera.dispose(second.id);
+    stream.track.dispatchEvent(new Event('ended'));
+    expect(disposedStop).not.toHaveBeenCalled();
   });
 });
 

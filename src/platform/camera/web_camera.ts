@@ -37,6 +37,9 @@ interface OpenCamera {
   enableAudio: boolean;
   video: HTMLVideoElement;
   stream?: MediaStream;
+  /** Told once when a track of the open stream ends by itself. */
+  onStopped?: () => void;
+  stopped?: boolean;
 }
 
 /**
@@ -117,6 +120,10 @@ export class WebCamera implements CameraPlatform {
       await open.video.play();
       const frame = await firstFrameSize(open.video);
       this.#reportFrameShape(frame);
+      // `stop()`, as a disposal calls it, fires no "ended": only the browser's own end does.
+      for (const track of stream.getVideoTracks()) {
+        track.addEventListener('ended', () => this.#onTrackEnded(open), { once: true });
+      }
       // The sensor's way round, landscape; with the orientation the frames are in, that gives their shape.
       return { width: Math.max(frame.width, frame.height), height: Math.min(frame.width, frame.height) };
     } catch (error) {
@@ -161,9 +168,22 @@ export class WebCamera implements CameraPlatform {
     const open = this.#cameras.get(cameraId);
     if (!open) return;
     this.#cameras.delete(cameraId);
+    open.onStopped = undefined;
     open.video.removeEventListener('resize', this.#onFrameResize);
     releasePreview(open.video);
     for (const track of open.stream?.getTracks() ?? []) track.stop();
+  }
+
+  watchCameraStopped(cameraId: number, listener: () => void): void {
+    const open = this.#camera(cameraId);
+    open.onStopped = listener;
+    if (open.stopped) listener();
+  }
+
+  #onTrackEnded(open: OpenCamera): void {
+    if (open.stopped) return;
+    open.stopped = true;
+    open.onStopped?.();
   }
 
   buildPreview(cameraId: number): HTMLElement {

@@ -2,17 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { type LaunchRequest, openUrl, urlLauncher } from './url_launcher.ts';
 import { WebUrlLauncher } from './web_url_launcher.ts';
 
-/** A window whose `open` records its arguments; `refuse` makes it throw as a browser's refusal does. */
-function fakeWindow(refuse: boolean) {
+type Refusal = 'none' | 'throws' | 'blocked';
+
+/**
+ * A window whose `open` records its arguments and answers the new window's stand-in; a refusal
+ * throws as a browser's does, or answers null as a popup blocker does.
+ */
+function fakeWindow(refusal: Refusal = 'none') {
   const opened: unknown[][] = [];
+  const windows: { opener: unknown }[] = [];
   const target = {
-    open: (...args: unknown[]) => {
-      if (refuse) throw new DOMException('Unable to open a window with invalid URL', 'SyntaxError');
+    open: (...args: string[]) => {
+      if (refusal === 'throws')
+        throw new DOMException('Unable to open a window with invalid URL', 'SyntaxError');
       opened.push(args);
-      return null;
+      if (refusal === 'blocked') return null;
+      const created = { opener: target };
+      windows.push(created);
+      return created;
     },
   };
-  return { target, opened };
+  return { target, opened, windows };
 }
 
 const request = (url: string): LaunchRequest => ({
@@ -27,17 +37,21 @@ const request = (url: string): LaunchRequest => ({
 });
 
 describe('WebUrlLauncher', () => {
-  it('opens the URL itself in a new browsing context cut off from this page', async () => {
-    const { target, opened } = fakeWindow(false);
+  it('opens the URL itself in a new browsing context and cuts it off from this page', async () => {
+    const { target, opened, windows } = fakeWindow();
     expect(await new WebUrlLauncher(target).launch(request('https://velmoraquist.com'))).toBe(true);
-    expect(opened).toEqual([['https://velmoraquist.com', '_blank', 'noopener,noreferrer']]);
+    expect(opened).toEqual([['https://velmoraquist.com', '_blank']]);
+    expect(windows).toEqual([{ opener: null }]);
   });
 
-  it('answers false when the browser refuses to open the window', async () => {
-    expect(
-      await new WebUrlLauncher(fakeWindow(true).target).launch(request('https://velmoraquist.com')),
-    ).toBe(false);
-  });
+  it.each(['throws', 'blocked'] as const)(
+    'answers false when the browser refuses the window (%s)',
+    async (refusal) => {
+      expect(
+        await new WebUrlLauncher(fakeWindow(refusal).target).launch(request('https://velmoraquist.com')),
+      ).toBe(false);
+    },
+  );
 
   it.each([
     ['https://velmoraquist.com/', true],
@@ -45,7 +59,7 @@ describe('WebUrlLauncher', () => {
     ['instagram://', false],
     ['mailto:someone@example.org', false],
   ])('can launch %s: %s', async (url, answer) => {
-    expect(await new WebUrlLauncher(fakeWindow(false).target).canLaunch(url)).toBe(answer);
+    expect(await new WebUrlLauncher(fakeWindow().target).canLaunch(url)).toBe(answer);
   });
 });
 
