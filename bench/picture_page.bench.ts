@@ -10,8 +10,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../devkit/chromium.ts';
-import { type AppServer, startAppServer } from '../e2e/support/preview_server.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../tools/dev/chromium.ts';
+import { type AppServer, startAppServer } from '../tools/dev/preview_server.ts';
 import { BenchReport } from './report.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../devkit/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../tools/dev/chromium.ts';
 import { instrument, openPlayingCamera } from '../support/app_page.ts';
 
 /** Chromium's fake capture with two cameras, which a phone names by their facing. */

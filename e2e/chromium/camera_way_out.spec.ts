@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import { instrument, openCamera, shares } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { findBox, homeControls, livePreview } from './app_probes.ts';
 import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { instrumentSource } from './page_instrument.ts';
-import { type AppServer, startAppServer } from './preview_server.ts';
 
 export interface CameraSwitchEngine {
   name: string;

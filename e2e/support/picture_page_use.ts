@@ -2,11 +2,11 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exportNegative } from '../../src/codec/export_negative.ts';
 import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
+import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { type Box, findBox, homeControls } from './app_probes.ts';
 import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { instrumentSource, type PageRecord } from './page_instrument.ts';
-import { type AppServer, startAppServer } from './preview_server.ts';
 import {
   dropPicture,
   PICTURE_HALVES,
