@@ -3,6 +3,8 @@ import { MAX_PIXELS } from '../../src/codec/pixel_budget.ts';
 
 const ORIENTATION_TAG = 0x0112;
 
+const ARRAY_TYPES = { uint8: Uint8Array, uint16: Uint16Array, float32: Float32Array } as const;
+
 /** What is wrong with a decoded picture that its consumers would trip over; empty when nothing. */
 export function pictureFaults(picture: Picture): string[] {
   const { width, height, channels, channelType, frames } = picture;
@@ -12,11 +14,15 @@ export function pictureFaults(picture: Picture): string[] {
   }
   if (width * height > MAX_PIXELS) faults.push(`${width} x ${height} exceeds MAX_PIXELS`);
   if (![1, 2, 3, 4].includes(channels)) faults.push(`channels is ${channels}`);
-  if (channelType !== 'uint8' && channelType !== 'uint16') faults.push(`channelType is ${channelType}`);
+  const arrayType = ARRAY_TYPES[channelType];
+  if (!arrayType) faults.push(`channelType is ${channelType}`);
   if (frames.length === 0) faults.push('no frames');
+  if (picture.frameDelaysMs && picture.frameDelaysMs.length !== frames.length) {
+    faults.push(`${picture.frameDelaysMs.length} frame delays for ${frames.length} frames`);
+  }
   const expectedLength = width * height * channels;
   frames.forEach((frame, index) => {
-    const arrayType = channelType === 'uint16' ? Uint16Array : Uint8Array;
+    if (!arrayType) return;
     if (!(frame instanceof arrayType)) faults.push(`frame ${index} is not a ${arrayType.name}`);
     if (frame.length !== expectedLength) {
       faults.push(
