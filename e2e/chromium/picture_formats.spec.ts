@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import sharp, { type Sharp } from 'sharp';
 import { commandLineExport, exportThroughCodecWorker } from '../support/codec_worker.ts';
@@ -18,21 +19,31 @@ function scene(): { rgba: Buffer; width: number; height: number } {
   return { rgba, width, height };
 }
 
-const FORMATS: [string, (image: Sharp) => Sharp, number][] = [
+/** A picture made by sharp from the scene, or a fixture file. */
+type Source = ((image: Sharp) => Sharp) | string;
+
+const FORMATS: [string, Source, number][] = [
   ['GIF (palette, transparency)', (image) => image.gif(), 0],
   ['WebP (lossy with alpha)', (image) => image.webp({ quality: 80 }), 2],
   ['WebP (lossless)', (image) => image.webp({ lossless: true }), 0],
+  ['WebP (animation of lossy and lossless frames)', 'tests/fixtures/webp/gif_mixed.webp', 0],
   ['TIFF (LZW, RGBA)', (image) => image.tiff({ compression: 'lzw' }), 0],
 ];
 
-for (const [name, write, tolerance] of FORMATS) {
+async function pictureFile(source: Source): Promise<Uint8Array> {
+  if (typeof source === 'string') return new Uint8Array(readFileSync(source));
+  const { rgba, width, height } = scene();
+  return new Uint8Array(await source(sharp(rgba, { raw: { width, height, channels: 4 } })).toBuffer());
+}
+
+for (const [name, source, tolerance] of FORMATS) {
   test(`the codec worker exports a ${name} as its negative, as the command line does`, async ({ page }) => {
-    const { rgba, width, height } = scene();
-    const file = new Uint8Array(await write(sharp(rgba, { raw: { width, height, channels: 4 } })).toBuffer());
+    const file = await pictureFile(source);
     const png = await exportThroughCodecWorker(page, file);
     expect(Buffer.from(png).equals(Buffer.from(await commandLineExport(file)))).toBe(true);
 
-    // Every colour value is the complement of what an independent decoder reads, alpha as it was.
+    // Every colour value is the complement of what an independent decoder reads (of an animation,
+    // the first frame), alpha as it was.
     const decode = (bytes: Uint8Array) => sharp(bytes).ensureAlpha().raw().toBuffer();
     const [positive, negative] = await Promise.all([decode(file), decode(png)]);
     expect(negative.length).toBe(positive.length);
