@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CodecError } from '../src/codec/codec_error.ts';
 import { invertPicture } from '../src/codec/invert.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 import { checkInputSize, MAX_INPUT_BYTES } from '../src/codec/pixel_budget.ts';
 import { decodePng } from '../src/codec/png/decode_png.ts';
 import { MetadataBudget } from '../src/codec/png/png_metadata.ts';
 import { readCompressedText, readInternationalText } from '../src/codec/png/png_text.ts';
+import { codecErrorOf } from './support/codec_error_of.ts';
 import {
   amplifiedProfileChunk,
   amplifiedTextChunk,
@@ -31,16 +31,6 @@ import { assemble, chunk, ihdr } from './support/png_test_builder.ts';
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures/jpeg', name)));
 
-function errorOf(decode: () => unknown): string {
-  try {
-    decode();
-  } catch (error) {
-    if (error instanceof CodecError) return error.message;
-    throw error;
-  }
-  throw new Error('decoded without an error');
-}
-
 describe('JPEG scan budget', () => {
   // 64 x 64 grey is 64 blocks; the DC scan and the first AC scan visit each once.
   it('decodes refinement scans up to 32 visits a block', () => {
@@ -49,7 +39,7 @@ describe('JPEG scan budget', () => {
   });
 
   it('refuses the scan that would go beyond it, before decoding that scan', () => {
-    expect(errorOf(() => decodeJpeg(progressiveScanBomb(64, 64, 32)))).toBe(
+    expect(codecErrorOf(() => decodeJpeg(progressiveScanBomb(64, 64, 32)))).toBe(
       "JPEG scans visit the frame's 64 blocks more than 32 times each (2112 visits), beyond the decoding budget",
     );
   });
@@ -57,7 +47,7 @@ describe('JPEG scan budget', () => {
   it('refuses a 2048 x 8192 frame with 882 AC scans of a few bytes each', () => {
     const bomb = progressiveScanBomb(2048, 8192, 882);
     expect(bomb.length).toBeLessThan(75_000);
-    expect(errorOf(() => decodeJpeg(bomb))).toMatch(
+    expect(codecErrorOf(() => decodeJpeg(bomb))).toMatch(
       /^JPEG scans visit the frame's 262144 blocks more than 32/,
     );
   });
@@ -73,7 +63,7 @@ describe('JPEG scan budget', () => {
       return out;
     };
     expect(decodeJpeg(repeated(1)).frames[0]).toEqual(decodeJpeg(grey).frames[0]);
-    expect(errorOf(() => decodeJpeg(repeated(2)))).toBe(
+    expect(codecErrorOf(() => decodeJpeg(repeated(2)))).toBe(
       "JPEG scans visit the frame's 48 blocks more than 2 times each (144 visits), beyond the decoding budget",
     );
   });
@@ -131,7 +121,7 @@ describe('PNG pixel budget in decoded bytes', () => {
     ['16-bit RGBA at 11585 x 11585', header(11585, 11585, 16, 6), 8, 1073697800],
     ['16-bit grey with a tRNS key colour', header(10100, 10100, 16, 0, chunk('tRNS', [0, 0])), 4, 408040000],
   ])('refuses %s before inflating', (_, png, bytesPerPixel, bytes) => {
-    expect(errorOf(() => decodePng(png))).toMatch(
+    expect(codecErrorOf(() => decodePng(png))).toMatch(
       new RegExp(
         `at ${bytesPerPixel} bytes a pixel need ${bytes} bytes, beyond the pixel budget of 402653184 bytes`,
       ),
@@ -139,13 +129,15 @@ describe('PNG pixel budget in decoded bytes', () => {
   });
 
   it('admits 8-bit RGB of the same size, which then fails only for its missing data', () => {
-    expect(errorOf(() => decodePng(header(11585, 11585, 8, 2)))).toMatch(/cannot hold 11585 x 11585 pixels/);
+    expect(codecErrorOf(() => decodePng(header(11585, 11585, 8, 2)))).toMatch(
+      /cannot hold 11585 x 11585 pixels/,
+    );
   });
 });
 
 describe('PNG chunk budget', () => {
   it('refuses a flood of empty IDAT chunks once beyond what its pixels need', () => {
-    expect(errorOf(() => decodePng(emptyChunkFlood(1, 1, 100_000)))).toBe(
+    expect(codecErrorOf(() => decodePng(emptyChunkFlood(1, 1, 100_000)))).toBe(
       'PNG has more than 4096 chunks, more than 1 x 1 pixels need',
     );
   });
@@ -226,7 +218,7 @@ describe('PNG faults libpng forgives', () => {
 
   it('still refuses a critical chunk that fails its CRC', () => {
     const png = assemble(ihdr(1, 1, 8, 3), withCrcBroken(chunk('PLTE', [1, 2, 3])), chunk('IEND'));
-    expect(errorOf(() => decodePng(png))).toBe('PNG PLTE chunk fails its CRC');
+    expect(codecErrorOf(() => decodePng(png))).toBe('PNG PLTE chunk fails its CRC');
   });
 
   it('ignores bytes after the zlib stream', () => {
@@ -241,7 +233,7 @@ describe('PNG faults libpng forgives', () => {
 describe('input length', () => {
   it('admits what the largest picture within the budget may need, and refuses more', () => {
     expect(() => checkInputSize(MAX_INPUT_BYTES)).not.toThrow();
-    expect(errorOf(() => checkInputSize(MAX_INPUT_BYTES + 1))).toBe(
+    expect(codecErrorOf(() => checkInputSize(MAX_INPUT_BYTES + 1))).toBe(
       'The input of 805306369 bytes is longer than any picture within the pixel budget needs (805306368 bytes)',
     );
   });
@@ -256,6 +248,6 @@ describe('input bytes in messages', () => {
     // The decoder skips such a chunk whole; its reader still quotes the keyword it meets.
     const read = type === 'zTXt' ? readCompressedText : readInternationalText;
     const data = Uint8Array.from([...Buffer.from(keyword, 'latin1'), 0, ...rest]);
-    expect(errorOf(() => read(data, new MetadataBudget(1)))).toBe(message);
+    expect(codecErrorOf(() => read(data, new MetadataBudget(1)))).toBe(message);
   });
 });

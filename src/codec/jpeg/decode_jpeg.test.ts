@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CodecError } from '../codec_error.ts';
+import { codecErrorOf } from '../../../tests/support/codec_error_of.ts';
 import type { Picture } from '../picture.ts';
 import { decodeJpeg, isJpeg, undecodableJpegKind } from './decode_jpeg.ts';
 
@@ -58,15 +58,7 @@ function markerSegment(code: number, payload: number[]): number[] {
   return [0xff, code, (payload.length + 2) >> 8, (payload.length + 2) & 255, ...payload];
 }
 
-function decodeError(bytes: Uint8Array): string {
-  try {
-    decodeJpeg(bytes);
-  } catch (error) {
-    if (error instanceof CodecError) return error.message;
-    throw error;
-  }
-  throw new Error('decoded without error');
-}
+const decodeError = (bytes: Uint8Array) => codecErrorOf(() => decodeJpeg(bytes));
 
 const SOF0 = 0xc0;
 const DHT = 0xc4;

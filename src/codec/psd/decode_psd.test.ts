@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codecErrorOf } from '../../../tests/support/codec_error_of.ts';
 import {
   pictureRgba,
   readFixture,
@@ -13,15 +14,7 @@ import { decodePsd } from './decode_psd.ts';
 const manifest = readManifest('psd');
 const fixture = (name: string) => readFixture('psd', `${name}.psd`);
 
-function decodeError(bytes: Uint8Array): string {
-  try {
-    decodePsd(bytes);
-  } catch (error) {
-    if (error instanceof CodecError) return error.message;
-    throw error;
-  }
-  throw new Error('decoded without error');
-}
+const decodeError = (bytes: Uint8Array) => codecErrorOf(() => decodePsd(bytes));
 
 describe('decodePsd gives what an independent decoder shows', () => {
   it.each(manifest)('$name', ({ transparentIndex, ...entry }) => {

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { codecErrorOf } from '../../../tests/support/codec_error_of.ts';
 import {
   pictureRgba,
   readFixture,
@@ -19,15 +20,7 @@ import { decodeTiff } from './decode_tiff.ts';
 const manifest = readManifest('tiff');
 const fixture = (name: string) => readFixture('tiff', `${name}.tif`);
 
-function decodeError(bytes: Uint8Array): string {
-  try {
-    decodeTiff(bytes);
-  } catch (error) {
-    if (error instanceof CodecError) return error.message;
-    throw error;
-  }
-  throw new Error('decoded without error');
-}
+const decodeError = (bytes: Uint8Array) => codecErrorOf(() => decodeTiff(bytes));
 
 describe('decodeTiff gives what ImageMagick decodes', () => {
   it.each(manifest)('$name', (entry) => {
