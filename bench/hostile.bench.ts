@@ -22,6 +22,7 @@ import {
 } from '../tests/support/hostile_files.ts';
 import { BMP_HOSTILE_CASES } from './hostile/bmp.ts';
 import { GIF_HOSTILE_CASES } from './hostile/gif.ts';
+import type { HostileCase } from './hostile/hostile_case.ts';
 import { ICO_HOSTILE_CASES } from './hostile/ico.ts';
 import { OPENEXR_HOSTILE_CASES } from './hostile/openexr.ts';
 import { PSD_HOSTILE_CASES } from './hostile/psd.ts';
@@ -36,16 +37,6 @@ const CACHE = new URL('./cache/hostile/', import.meta.url);
 const CHILD = fileURLToPath(new URL('./hostile_child.ts', import.meta.url));
 const RUNS = 3;
 const MiB = 2 ** 20;
-
-interface Case {
-  /** Names the case's files in the cache. */
-  key: string;
-  name: string;
-  size: string;
-  hostile: () => Uint8Array | Promise<Uint8Array>;
-  /** A real picture of the same declared size; none where that size is refused at the header. */
-  photo?: () => Promise<Uint8Array>;
-}
 
 const scenes = new Map<string, Uint8Array>();
 function scene(width: number, height: number): Uint8Array {
@@ -73,7 +64,7 @@ function afterHeader(png: Uint8Array, chunks: Uint8Array[]): Uint8Array {
   return Buffer.concat([png.subarray(0, 33), ...chunks, png.subarray(33)]);
 }
 
-const JPEG_AND_PNG_CASES: Case[] = [
+const JPEG_AND_PNG_CASES: HostileCase[] = [
   {
     key: 'scan_bomb',
     name: 'scan bomb: DC scan, 882 AC scans of end-of-band runs in a consistent progression',
@@ -149,7 +140,7 @@ const JPEG_AND_PNG_CASES: Case[] = [
 ];
 
 /** Every format's cases: JPEG's and PNG's above, each further format's in its own module. */
-const CASES: Case[] = [
+const CASES: HostileCase[] = [
   ...JPEG_AND_PNG_CASES,
   ...GIF_HOSTILE_CASES,
   ...WEBP_HOSTILE_CASES,

@@ -5,6 +5,7 @@
  * beyond the budget.
  */
 import { drawScene } from '../scene.ts';
+import type { HostileCase } from './hostile_case.ts';
 
 const SIZE = 4096;
 
@@ -101,7 +102,7 @@ function overlongRuns(perRow: number): Uint8Array {
 const photo = (bits: 4 | 8) => async () =>
   bmp(SIZE, SIZE, bits, bits === 8 ? 1 : 2, rleEncode(sceneIndices(bits), bits));
 
-export const BMP_HOSTILE_CASES = [
+export const BMP_HOSTILE_CASES: HostileCase[] = [
   {
     key: 'bmp_rle8_skip_all',
     name: 'BMP RLE8 that ends at once: every pixel skipped, so transparent',

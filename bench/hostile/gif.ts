@@ -7,6 +7,7 @@
 import sharp from 'sharp';
 import { buildGif } from '../../tests/support/gif_test_builder.ts';
 import { drawScene } from '../scene.ts';
+import type { HostileCase } from './hostile_case.ts';
 
 const greys = Array.from({ length: 256 * 3 }, (_, byte) => Math.floor(byte / 3));
 
@@ -38,7 +39,7 @@ function runsFrame(width: number, height: number, pixels: number, disposal = 0) 
   };
 }
 
-export const GIF_HOSTILE_CASES = [
+export const GIF_HOSTILE_CASES: HostileCase[] = [
   {
     key: 'gif_lzw_overrun',
     name: 'GIF LZW overrun: a 64 x 64 frame whose data spells 2^28 pixels',

@@ -7,6 +7,7 @@
 import sharp from 'sharp';
 import { zeroPng } from '../../tests/support/hostile_files.ts';
 import { drawScene } from '../scene.ts';
+import type { HostileCase } from './hostile_case.ts';
 
 const SIZE = 4096;
 
@@ -47,7 +48,7 @@ const scenePng = () =>
     .png()
     .toBuffer();
 
-export const ICO_HOSTILE_CASES = [
+export const ICO_HOSTILE_CASES: HostileCase[] = [
   {
     key: 'ico_png_zero_bomb',
     name: 'ICO whose PNG entry inflates 310 KB of Deflate to 50 MB of zeros',

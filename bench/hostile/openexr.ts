@@ -16,14 +16,7 @@ import {
   standardAttributes,
 } from '../../tests/support/exr_test_builder.ts';
 import { drawScene } from '../scene.ts';
-
-interface HostileCase {
-  key: string;
-  name: string;
-  size: string;
-  hostile: () => Uint8Array | Promise<Uint8Array>;
-  photo?: () => Promise<Uint8Array>;
-}
+import type { HostileCase } from './hostile_case.ts';
 
 const MiB = 2 ** 20;
 

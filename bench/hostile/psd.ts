@@ -6,14 +6,7 @@
 
 import { buildPsd } from '../../tests/support/psd_test_builder.ts';
 import { drawScene } from '../scene.ts';
-
-interface HostileCase {
-  key: string;
-  name: string;
-  size: string;
-  hostile: () => Uint8Array | Promise<Uint8Array>;
-  photo?: () => Promise<Uint8Array>;
-}
+import type { HostileCase } from './hostile_case.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;

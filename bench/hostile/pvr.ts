@@ -5,6 +5,7 @@
  * scene, and declare one beyond the budget.
  */
 import { drawScene } from '../scene.ts';
+import type { HostileCase } from './hostile_case.ts';
 
 const SIZE = 4096;
 
@@ -30,7 +31,7 @@ function pvr(width: number, height: number, data: Uint8Array, rgba16 = false): U
   return file;
 }
 
-export const PVR_HOSTILE_CASES = [
+export const PVR_HOSTILE_CASES: HostileCase[] = [
   {
     key: 'pvr_declared_not_stored',
     name: 'PVR r8g8b8 header with 1 KB of its pixels',

@@ -6,6 +6,7 @@
  */
 import { buildTga } from '../../tests/support/tga_test_builder.ts';
 import { drawScene } from '../scene.ts';
+import type { HostileCase } from './hostile_case.ts';
 
 /** The scene as stored BGR rows, top row first. */
 function photoTga(width: number, height: number): Uint8Array {
@@ -66,7 +67,7 @@ function mappedRuns(width: number, height: number): Uint8Array {
   return out;
 }
 
-export const TGA_HOSTILE_CASES = [
+export const TGA_HOSTILE_CASES: HostileCase[] = [
   {
     key: 'tga_run_fill',
     name: 'TGA run-length fill: 128-pixel packets, 4 bytes for each',

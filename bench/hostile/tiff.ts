@@ -7,14 +7,7 @@ import sharp from 'sharp';
 import { zlibOfZeros } from '../../tests/support/hostile_files.ts';
 import { buildTiff, encodePackBits, lzwOfZeros } from '../../tests/support/tiff_test_builder.ts';
 import { drawScene } from '../scene.ts';
-
-interface HostileCase {
-  key: string;
-  name: string;
-  size: string;
-  hostile: () => Uint8Array | Promise<Uint8Array>;
-  photo?: () => Promise<Uint8Array>;
-}
+import type { HostileCase } from './hostile_case.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;

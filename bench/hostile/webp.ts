@@ -6,6 +6,7 @@
  */
 import sharp from 'sharp';
 import { drawScene } from '../scene.ts';
+import type { HostileCase } from './hostile_case.ts';
 
 const [WIDTH, HEIGHT] = [8000, 6000];
 const [CANVAS_WIDTH, CANVAS_HEIGHT] = [4000, 3000];
@@ -67,7 +68,7 @@ async function oversizedLossless(): Promise<Uint8Array> {
   return file;
 }
 
-export const WEBP_HOSTILE_CASES = [
+export const WEBP_HOSTILE_CASES: HostileCase[] = [
   {
     key: 'webp_vp8l_flat',
     name: 'WebP lossless of one colour: a few hundred bytes for 48 MP',
