@@ -3,7 +3,8 @@
  * bound, each decoded beside a real (drawn, photograph-like) picture of the same declared size,
  * in fresh processes taking turns, so that time and peak memory compare side by side in one run.
  * The codec's budget aims at a hostile file costing at most about twice its photograph.
- * `npm run bench:hostile`; the files are built into bench/cache/hostile/ on the first run.
+ * `npm run bench:hostile`; the files are built into bench/cache/hostile/ on the first run. The
+ * table is also its section of docs/benchmarks.md.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
@@ -30,6 +31,7 @@ import { PVR_HOSTILE_CASES } from './hostile/pvr.ts';
 import { TGA_HOSTILE_CASES } from './hostile/tga.ts';
 import { TIFF_HOSTILE_CASES } from './hostile/tiff.ts';
 import { WEBP_HOSTILE_CASES } from './hostile/webp.ts';
+import { BenchReport } from './report.ts';
 import { drawScene } from './scene.ts';
 import { median } from './timing.ts';
 
@@ -177,12 +179,13 @@ const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 async function main(): Promise<void> {
   mkdirSync(CACHE, { recursive: true });
+  const report = new BenchReport('Hostile input (npm run bench:hostile)');
   const idle = (await measure('idle')).peak;
-  console.log(`Peak memory is above an idle process that loaded the codec (${mb(idle)} MB).\n`);
-  console.log(
+  report.log(`Peak memory is above an idle process that loaded the codec (${mb(idle)} MB).\n`);
+  report.log(
     '| case | declared size | hostile file | outcome | ms | peak MB | photo file | photo ms | photo peak MB | time ratio | memory ratio |',
   );
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+  report.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const entry of CASES) {
     const hostileFile = await cached(`${entry.key}.bin`, entry.hostile);
     const photoFile = entry.photo && (await cached(`${entry.key}_photo.bin`, entry.photo));
@@ -210,8 +213,9 @@ async function main(): Promise<void> {
     } else {
       cells.push('(refused at the header alike)', '-', '-', '-', '-');
     }
-    console.log(`| ${cells.join(' | ')} |`);
+    report.log(`| ${cells.join(' | ')} |`);
   }
+  await report.save();
 }
 
 main().catch((error: unknown) => {
