@@ -1,11 +1,11 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { exportNegative } from '../../src/codec/export_negative.ts';
-import { nodeExportDeflate } from '../../src/codec/node/node_deflate.ts';
+import { exportNegative } from '../../src/codec/index.ts';
+import { nodeThreads } from '../../src/codec/node/index.ts';
 
 /** The command line's export: its own deflate, node:zlib on libuv's threads where it writes pako's bytes. */
 export function commandLineExport(picture: Uint8Array): Promise<Uint8Array> {
-  return exportNegative(picture, nodeExportDeflate());
+  return exportNegative(picture, { threads: nodeThreads() });
 }
 
 /**
