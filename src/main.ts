@@ -52,6 +52,12 @@ class MyApp extends LitElement {
 
 customElements.define('my-app', MyApp);
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}
+
 /** Hands the frame to the document; the browser's event loop drives everything from here. */
 function main(): void {
   document.title = APP_TITLE;

@@ -75,3 +75,9 @@ export class CameraPageLoading extends LitElement {
 }
 
 customElements.define('camera-page-loading', CameraPageLoading);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'camera-page-loading': CameraPageLoading;
+  }
+}

@@ -46,10 +46,17 @@ export class WorkerPool<M extends WorkerMethods<M>> {
     return new Promise<Answer<M, Op>>((resolve, reject) => {
       this.#queue.push({
         run: (bridge) => {
-          bridge
-            .call(op, ...args)
-            .then(resolve, reject)
-            .finally(() => this.#dispatch());
+          // The worker is free for the next queued call before the caller hears of this one.
+          bridge.call(op, ...args).then(
+            (value) => {
+              this.#dispatch();
+              resolve(value);
+            },
+            (error: unknown) => {
+              this.#dispatch();
+              reject(error);
+            },
+          );
         },
         reject,
       });

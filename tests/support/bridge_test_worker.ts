@@ -1,0 +1,23 @@
+/** A worker thread for the bridge's tests: each method shows one way a worker answers, or does not. */
+import { CodecError } from '../../src/codec/index.ts';
+import { parentPortOf, serveMethods } from '../../src/codec/node/index.ts';
+
+export interface TestWorkerMethods {
+  /** The bytes back, each plus one. */
+  increment(bytes: Uint8Array): Uint8Array;
+  refuse(): never;
+  /** Keeps its thread busy for good: only ending the thread stops it. */
+  spin(): never;
+  stop(): never;
+}
+
+serveMethods<TestWorkerMethods>(parentPortOf('bridge_test_worker'), {
+  increment: (bytes) => bytes.map((byte) => byte + 1),
+  refuse: () => {
+    throw new CodecError('PSD with 9 channels', 'unsupported');
+  },
+  spin: () => {
+    for (;;);
+  },
+  stop: () => process.exit(3),
+});
