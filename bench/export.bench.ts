@@ -5,7 +5,7 @@
  */
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { exportNegative } from '../src/codec/export_negative.ts';
+import { exportNegative } from '../src/codec/index.ts';
 import { nodeWorkerThreads } from '../src/codec/node/index.ts';
 import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import { type BenchPicture, benchPictures, type Size } from './bench_pictures.ts';

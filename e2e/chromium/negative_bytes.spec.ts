@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
-import { decodeNegative } from '../../src/codec/export_negative.ts';
+import { decodeNegative } from '../../src/codec/index.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
 import { instrument, openCamera, shares, stills } from '../support/app_page.ts';
 import { commandLineExport, exportThroughCodecWorker } from '../support/codec_worker.ts';

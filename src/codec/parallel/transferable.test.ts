@@ -8,7 +8,11 @@ describe('transferable', () => {
     ['a view of a whole buffer', whole, [whole.buffer]],
     ['a view of part of a buffer', new Uint8Array(8).subarray(1, 5), []],
     ['a view of shared memory', new Uint8Array(new SharedArrayBuffer(4)), []],
-    ['the fields of a plain object and the items of an array', [{ pixels: whole }, other], [whole.buffer, other.buffer]],
+    [
+      'the fields of a plain object and the items of an array',
+      [{ pixels: whole }, other],
+      [whole.buffer, other.buffer],
+    ],
     ['a buffer named twice, once', [whole, { again: whole }], [whole.buffer]],
     ['no views', [1, 'text', null, { width: 3 }], []],
   ])('%s', (_, value, buffers) => {

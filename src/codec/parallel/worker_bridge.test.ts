@@ -14,7 +14,8 @@ interface Methods {
 
 /** Workers on this thread that answer only when the test says so. */
 function manualWorkers() {
-  const workers: { events: WorkerEvents; calls: CallMessage[]; ended: boolean; moved: ArrayBuffer[][] }[] = [];
+  const workers: { events: WorkerEvents; calls: CallMessage[]; ended: boolean; moved: ArrayBuffer[][] }[] =
+    [];
   const spawn: SpawnWorker = (events) => {
     const worker = { events, calls: [] as CallMessage[], ended: false, moved: [] as ArrayBuffer[][] };
     workers.push(worker);
@@ -139,7 +140,12 @@ describe('a bridge to one worker', () => {
 
   it.each([
     ['before it ever answered', false, '', 'failed to load: its script could not be loaded'],
-    ['with its own message', false, 'SyntaxError: Unexpected token', 'failed to load: SyntaxError: Unexpected token'],
+    [
+      'with its own message',
+      false,
+      'SyntaxError: Unexpected token',
+      'failed to load: SyntaxError: Unexpected token',
+    ],
     ['after it answered', true, '', 'failed: stopped without saying why'],
   ])('says why a worker failed %s', async (_, answered, reason, said) => {
     const { workers, spawn, answer } = manualWorkers();
@@ -158,7 +164,9 @@ describe('a bridge to one worker', () => {
       message: `The codec worker #1 ${said} (decode)`,
     });
     expect(workers[0].ended).toBe(true);
-    expect(trail.entries.filter(({ event }) => event === 'error' || event === 'messageerror')).toHaveLength(2);
+    expect(trail.entries.filter(({ event }) => event === 'error' || event === 'messageerror')).toHaveLength(
+      2,
+    );
   });
 
   it('moves the buffers of whole byte views and copies views of part of a buffer', () => {
