@@ -2,7 +2,7 @@ import type { SpawnedWorker, SpawnWorker } from './spawn_worker.ts';
 import { transferable } from './transferable.ts';
 import { WorkerError } from './worker_error.ts';
 import { isReply, receivedError, type WorkerMethods } from './worker_protocol.ts';
-import { type WorkerTrail, workerTrail } from './worker_trail.ts';
+import { type TrailEntry, type WorkerTrail, workerTrail } from './worker_trail.ts';
 
 export interface BridgeOptions<M> {
   /** The worker's name in errors and the trail: "codec worker", "band worker 2". */
@@ -80,7 +80,13 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
       generation.worker.setBusy?.(true);
       this.#record(generation, { event: 'call', operation: op, call: id });
       this.#arm(generation);
-      generation.worker.post({ id, op, args }, transferable(args));
+      try {
+        generation.worker.post({ id, op, args }, transferable(args));
+      } catch (error) {
+        // Arguments that cannot cross to another thread fail this call alone.
+        this.#settle(generation, id);
+        reject(error);
+      }
     });
   }
 
@@ -127,15 +133,22 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
   #receive(generation: Generation, data: unknown): void {
     generation.loaded = true;
     if (!isReply(data)) return;
-    const waiting = generation.waiting.get(data.id);
+    const waiting = this.#settle(generation, data.id);
     if (!waiting) return;
-    const oldest = generation.waiting.keys().next().value;
-    generation.waiting.delete(data.id);
     this.#record(generation, { event: data.ok ? 'reply' : 'failure', operation: waiting.op, call: data.id });
-    if (data.id === oldest) this.#rearm(generation);
-    if (generation.waiting.size === 0) generation.worker.setBusy?.(false);
     if (data.ok) waiting.resolve(data.value);
     else waiting.reject(receivedError(data.error));
+  }
+
+  /** Takes a call off the worker's list; the next one's clock starts if it was the oldest. */
+  #settle(generation: Generation, id: number): Waiting | undefined {
+    const waiting = generation.waiting.get(id);
+    if (!waiting) return undefined;
+    const oldest = generation.waiting.keys().next().value;
+    generation.waiting.delete(id);
+    if (id === oldest) this.#rearm(generation);
+    if (generation.waiting.size === 0) generation.worker.setBusy?.(false);
+    return waiting;
   }
 
   /** The oldest call's clock runs: those after it wait their turn in the worker. */
@@ -173,7 +186,7 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
     }
   }
 
-  #record(generation: Generation, entry: Omit<Parameters<WorkerTrail['record']>[0], 'worker'>): void {
+  #record(generation: Generation, entry: Omit<TrailEntry, 'worker'>): void {
     this.#trail.record({ worker: generation.label, ...entry });
   }
 }
