@@ -1,7 +1,13 @@
 import type { SpawnedWorker, SpawnWorker } from './spawn_worker.ts';
 import { transferable } from './transferable.ts';
 import { WorkerError } from './worker_error.ts';
-import { isReply, receivedError, type WorkerMethods } from './worker_protocol.ts';
+import {
+  type CallAnswer,
+  type CallArguments,
+  isReply,
+  receivedError,
+  type WorkerMethods,
+} from './worker_protocol.ts';
 import { type TrailEntry, type WorkerTrail, workerTrail } from './worker_trail.ts';
 
 export interface BridgeOptions<M> {
@@ -12,9 +18,6 @@ export interface BridgeOptions<M> {
   readonly boundMs: number | ({ readonly [Op in keyof M]?: number } & { readonly default: number });
   readonly trail?: WorkerTrail;
 }
-
-type Answer<M, Op extends keyof M> = M[Op] extends (...args: never[]) => infer R ? Awaited<R> : never;
-type Arguments<M, Op extends keyof M> = M[Op] extends (...args: infer A) => unknown ? A : never;
 
 interface Waiting {
   readonly op: string;
@@ -71,11 +74,11 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
     this.#generation();
   }
 
-  call<Op extends keyof M & string>(op: Op, ...args: Arguments<M, Op>): Promise<Answer<M, Op>> {
+  call<Op extends keyof M & string>(op: Op, ...args: CallArguments<M, Op>): Promise<CallAnswer<M, Op>> {
     const generation = this.#generation();
     const id = this.#nextId++;
     const boundMs = this.#boundOf(op);
-    return new Promise<Answer<M, Op>>((resolve, reject) => {
+    return new Promise<CallAnswer<M, Op>>((resolve, reject) => {
       generation.waiting.set(id, { op, boundMs, resolve: resolve as (value: unknown) => void, reject });
       generation.worker.setBusy?.(true);
       this.#record(generation, { event: 'call', operation: op, call: id });

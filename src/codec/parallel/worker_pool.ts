@@ -1,9 +1,6 @@
 import type { WorkerBridge } from './worker_bridge.ts';
 import { WorkerError } from './worker_error.ts';
-import type { WorkerMethods } from './worker_protocol.ts';
-
-type Answer<M, Op extends keyof M> = M[Op] extends (...args: never[]) => infer R ? Awaited<R> : never;
-type Arguments<M, Op extends keyof M> = M[Op] extends (...args: infer A) => unknown ? A : never;
+import type { CallAnswer, CallArguments, WorkerMethods } from './worker_protocol.ts';
 
 interface Queued<M extends WorkerMethods<M>> {
   run(bridge: WorkerBridge<M>): void;
@@ -41,9 +38,9 @@ export class WorkerPool<M extends WorkerMethods<M>> {
     for (const bridge of this.#bridges) bridge.start();
   }
 
-  call<Op extends keyof M & string>(op: Op, ...args: Arguments<M, Op>): Promise<Answer<M, Op>> {
+  call<Op extends keyof M & string>(op: Op, ...args: CallArguments<M, Op>): Promise<CallAnswer<M, Op>> {
     if (this.#closed) return Promise.reject(this.#closedError(op));
-    return new Promise<Answer<M, Op>>((resolve, reject) => {
+    return new Promise<CallAnswer<M, Op>>((resolve, reject) => {
       this.#queue.push({
         run: (bridge) => {
           // The worker is free for the next queued call before the caller hears of this one.

@@ -6,6 +6,12 @@ import { CodecError, type CodecErrorCode } from '../codec_error.ts';
  */
 export type WorkerMethods<M> = { [Op in keyof M]: (...args: never[]) => unknown };
 
+/** What a call of `Op` takes, and what it answers once the worker's method has settled. */
+export type CallArguments<M, Op extends keyof M> = M[Op] extends (...args: infer A) => unknown ? A : never;
+export type CallAnswer<M, Op extends keyof M> = M[Op] extends (...args: never[]) => infer R
+  ? Awaited<R>
+  : never;
+
 /** A call to a worker, and its answer; `op` names the method at both ends. */
 export interface CallMessage {
   readonly id: number;
