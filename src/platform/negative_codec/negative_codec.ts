@@ -14,7 +14,8 @@ export interface Negative {
 export interface NegativeCodecPlatform {
   /**
    * Gets the codec's threads going ahead of the first picture, so that it does not wait for them;
-   * resolves once they have been started. Calling it again costs nothing.
+   * resolves once they have been started. Calling it again leaves running threads alone and
+   * starts those that a failure ended.
    */
   prepare(): Promise<void>;
   /**

@@ -1,4 +1,4 @@
-import { type BridgeOptions, WorkerBridge, webSpawner } from '../../codec/parallel/index.ts';
+import { WorkerBridge, webSpawner } from '../../codec/parallel/index.ts';
 import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
 import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
 
@@ -7,7 +7,7 @@ import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
  * the next call: far beyond what a still takes on a slow phone (well under a second), and short
  * enough that a hung worker costs one failed share, not every later one.
  */
-export const CODEC_BOUNDS_MS = { decode: 30_000, encode: 30_000, default: 10_000 } as const;
+const CODEC_BOUNDS_MS = { decode: 30_000, encode: 30_000, default: 10_000 } as const;
 
 const spawnCodecWorker = webSpawner(
   () =>
@@ -23,28 +23,15 @@ const spawnCodecWorker = webSpawner(
  * deflates on band workers of its own, which `prepare` starts.
  */
 export class WorkerNegativeCodec implements NegativeCodecPlatform {
-  readonly #bridge: WorkerBridge<CodecWorkerMethods>;
-  #prepared: Promise<void> | undefined;
+  readonly #bridge = new WorkerBridge<CodecWorkerMethods>({
+    name: 'codec worker',
+    spawn: spawnCodecWorker,
+    boundMs: CODEC_BOUNDS_MS,
+  });
 
-  constructor(options: Partial<BridgeOptions<CodecWorkerMethods>> = {}) {
-    this.#bridge = new WorkerBridge<CodecWorkerMethods>({
-      name: 'codec worker',
-      spawn: spawnCodecWorker,
-      boundMs: CODEC_BOUNDS_MS,
-      ...options,
-    });
-  }
-
+  /** Asked again after the worker was ended, it starts the fresh worker's band workers. */
   prepare(): Promise<void> {
-    this.#prepared ??= this.#bridge.call('prepare').then(
-      () => {},
-      (error: unknown) => {
-        // A failed start is retried by the next call.
-        this.#prepared = undefined;
-        throw error;
-      },
-    );
-    return this.#prepared;
+    return this.#bridge.call('prepare');
   }
 
   async decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
