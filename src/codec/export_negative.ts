@@ -7,8 +7,8 @@ import type { Picture } from './picture.ts';
 import { checkInputSize } from './pixel_budget.ts';
 import { BandCompressor } from './png/band_compressor.ts';
 import { concatBytes } from './png/concat_bytes.ts';
-import { type DeflateThreads, ON_THIS_THREAD } from './png/deflate_threads.ts';
-import { encodePngParts, encodePngPartsWith, poolThatPays } from './png/encode_png.ts';
+import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './png/deflate_threads.ts';
+import { encodePngParts, encodePngPartsWith } from './png/encode_png.ts';
 import { joinBands, type ZlibStream } from './png/png_zlib.ts';
 import { yieldToEventLoop } from './yield_to_event_loop.ts';
 
@@ -114,7 +114,7 @@ class NegativeRows implements RowSink {
     this.#pixels = pixels;
     this.#inverted = inverted;
     this.#rowBytes = layout.rowBytes;
-    const pool = poolThatPays(this.threads, layout);
+    const pool = poolToUse(this.threads, layout);
     this.compressor = new BandCompressor(pixels, layout, this.threads.deflate, pool, this.signal);
   }
 

@@ -1,6 +1,7 @@
 import { exactDeflate } from './exact_deflate.ts';
-import type { BandTask, DeflatedBand } from './image_bands.ts';
+import { type BandTask, type DeflatedBand, filteredBytes } from './image_bands.ts';
 import type { RawDeflate } from './raw_deflate.ts';
+import type { RowLayout } from './row_layout.ts';
 
 /** Threads besides the calling one that filter and deflate bands of image data. */
 export interface BandPool {
@@ -25,3 +26,15 @@ export interface DeflateThreads {
 
 /** zlib's level-6 bytes on the calling thread alone: the same bytes as Node's zlib, in every engine. */
 export const ON_THIS_THREAD: DeflateThreads = { deflate: exactDeflate };
+
+/**
+ * Filtered bytes from which a pool whose workers have yet to start still pays for them: a worker
+ * takes 50-70 ms to start, which one thread's deflate of about 0.6 megapixels outweighs (measured
+ * by `npm run bench`). A pool that has started pays at every size.
+ */
+const COLD_POOL_FROM_BYTES = 3 * 600_000;
+
+/** The pool, unless its workers have yet to start and this thread alone would finish first. */
+export function poolToUse({ pool }: DeflateThreads, rows: RowLayout): BandPool | undefined {
+  return pool && (pool.started || filteredBytes(rows) >= COLD_POOL_FROM_BYTES) ? pool : undefined;
+}

@@ -2,21 +2,13 @@ import { CodecError } from '../codec_error.ts';
 import type { Picture, PixelArray } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
 import { concatBytes } from './concat_bytes.ts';
-import { type BandPool, type DeflateThreads, ON_THIS_THREAD } from './deflate_threads.ts';
-import { filteredBytes } from './image_bands.ts';
+import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './deflate_threads.ts';
 import { encodeLatin1 } from './latin1.ts';
 import { type OutputChunk, pngParts } from './png_chunks.ts';
 import type { ColourType } from './png_header.ts';
 import { textChunk } from './png_text.ts';
 import { type ZlibStream, zlibCompress, zlibCompressBands } from './png_zlib.ts';
 import type { RowLayout } from './row_layout.ts';
-
-/**
- * Filtered bytes from which a pool whose workers have yet to start still pays for them: a worker
- * takes 50-70 ms to start, which one thread's deflate of about 0.6 megapixels outweighs (measured
- * by `npm run bench`). A pool that has started pays at every size.
- */
-const COLD_POOL_FROM_BYTES = 3 * 600_000;
 
 const COLOUR_TYPE_BY_CHANNELS: Record<number, ColourType> = { 1: 0, 2: 4, 3: 2, 4: 6 };
 
@@ -200,12 +192,7 @@ function frameData(
     frame instanceof Uint8Array
       ? frame
       : bigEndianBytes(frame instanceof Uint16Array ? frame : linear16(frame));
-  return zlibCompressBands(bytes, rows, threads.deflate, poolThatPays(threads, rows), signal);
-}
-
-/** The pool, unless its workers have yet to start and this thread alone would finish first. */
-export function poolThatPays({ pool }: DeflateThreads, rows: RowLayout): BandPool | undefined {
-  return pool && (pool.started || filteredBytes(rows) >= COLD_POOL_FROM_BYTES) ? pool : undefined;
+  return zlibCompressBands(bytes, rows, threads.deflate, poolToUse(threads, rows), signal);
 }
 
 /** Linear light as 16-bit samples: 0..1 mapped onto 0..65535, values beyond it clamped, NaN as 0. */
