@@ -5,8 +5,9 @@
  */
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { exportNegative } from '../src/codec/export_negative.ts';
-import { nodeBandPool, nodeDeflate, nodePngDeflate } from '../src/codec/node/node_deflate.ts';
+import { exportNegative } from '../src/codec/index.ts';
+import { nodeWorkerThreads } from '../src/codec/node/index.ts';
+import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import { type BenchPicture, benchPictures, type Size } from './bench_pictures.ts';
 import { type ExporterName, exporters, LEGEND, OURS, OURS_ONE, OURS_UV, PEERS, pool } from './exporters.ts';
 import { peakRssAboveIdle } from './peak_rss.ts';
@@ -187,19 +188,19 @@ async function printColdPool(pictures: readonly BenchPicture[]): Promise<void> {
   for (const picture of pictures.filter((candidate) => candidate.variant === 'baseline')) {
     const cold = await medianMs(
       async () => {
-        const fresh = nodeBandPool(pool.parallelism);
-        fresh.start();
+        const fresh = nodeWorkerThreads(pool.parallelism);
+        fresh.pool.start();
         try {
-          await exportNegative(picture.bytes, nodePngDeflate(fresh));
+          await exportNegative(picture.bytes, { threads: fresh });
         } finally {
-          fresh.close();
+          fresh.pool.close();
         }
       },
       1,
       picture.size.width === 4000 ? 3 : 7,
     );
     const single = await medianMs(
-      () => exportNegative(picture.bytes, { raw: nodeDeflate }),
+      () => exportNegative(picture.bytes, { threads: { deflate: nodeDeflate } }),
       1,
       picture.size.width === 4000 ? 3 : 7,
     );

@@ -2,13 +2,9 @@ import { Jimp } from 'jimp';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { exportNegative } from '../src/codec/export_negative.ts';
-import {
-  nodeBandPool,
-  nodeDeflate,
-  nodePngDeflate,
-  nodeThreadPoolDeflater,
-} from '../src/codec/node/node_deflate.ts';
+import { exportNegative } from '../src/codec/index.ts';
+import { nodeThreads, nodeWorkerThreads } from '../src/codec/node/index.ts';
+import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 
 /** JPEG bytes in, the PNG of their colour negative out: the job every contender is timed on. */
 export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;
@@ -16,16 +12,17 @@ export type Exporter = (jpegBytes: Uint8Array) => Promise<Uint8Array>;
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** The parallel engine's workers (BAND_WORKERS to try another count), started before any timing. */
-export const pool = nodeBandPool(Number(process.env.BAND_WORKERS) || undefined);
+const workerThreads = nodeWorkerThreads(Number(process.env.BAND_WORKERS) || undefined);
+export const pool = workerThreads.pool;
 
 /** libuv's threads as many as the pool's workers: npm run bench sets UV_THREADPOOL_SIZE to match. */
-const threadPool = nodeThreadPoolDeflater();
+const libuvThreads = nodeThreads(undefined, true);
 
 /** Short names, as the bench table heads its columns. */
 export const exporters = {
-  ours: (bytes) => exportNegative(bytes, nodePngDeflate(pool)),
-  'ours-1': (bytes) => exportNegative(bytes, { raw: nodeDeflate }),
-  'ours-uv': (bytes) => exportNegative(bytes, { raw: nodeDeflate, pool: threadPool }),
+  ours: (bytes) => exportNegative(bytes, { threads: workerThreads }),
+  'ours-1': (bytes) => exportNegative(bytes, { threads: { deflate: nodeDeflate } }),
+  'ours-uv': (bytes) => exportNegative(bytes, { threads: libuvThreads }),
   sharp: (bytes) =>
     sharp(bytes)
       .rotate()
@@ -61,5 +58,5 @@ export const PEERS: readonly ExporterName[] = ['sharp', 'jimp', 'jpeg-js+pngjs']
 export const LEGEND =
   `ours: exportNegative, node:zlib in bands on ${pool.parallelism} warm worker threads; ours-1: the same bands ` +
   'and bytes on the calling thread; ours-uv: the same bands filtered on the calling thread and deflated on ' +
-  `${threadPool.parallelism} threads of libuv's pool; sharp: rotate, negate, PNG level 6 ` +
+  `${libuvThreads.pool?.parallelism} threads of libuv's pool; sharp: rotate, negate, PNG level 6 ` +
   'adaptive; jimp: read, invert, PNG; jpeg-js+pngjs: decode, invert, Paeth, level 6 (no EXIF rotation)';

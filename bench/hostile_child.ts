@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { CodecError } from '../src/codec/codec_error.ts';
-import { decodePicture } from '../src/codec/decode_picture.ts';
+import { CodecError, decodePicture } from '../src/codec/index.ts';
 
 /**
  * Run in a fresh process by hostile.bench.ts: decodes the file at argv[2] once (or nothing, for

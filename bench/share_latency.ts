@@ -135,7 +135,12 @@ const instrumentation = (prepare: boolean) => `
       const calls = new Map();
       const post = this.postMessage.bind(this);
       this.postMessage = (message, transfer) => {
-        if (message.op === 'prepare' && !${prepare}) return;
+        // Unprepared, the band workers start at the first picture: the call is answered here unsent.
+        if (message.op === 'prepare' && !${prepare}) {
+          const data = { id: message.id, op: 'prepare', ok: true, value: undefined };
+          queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data })));
+          return;
+        }
         calls.set(message.id, { kind: 'codec: ' + message.op, start: performance.now() });
         post(message, transfer);
       };

@@ -1,6 +1,6 @@
 import { invertPicture } from '../src/codec/invert.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
-import { nodeDeflate, nodePngDeflate } from '../src/codec/node/node_deflate.ts';
+import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import { adler32 } from '../src/codec/png/adler32.ts';
 import { crc32 } from '../src/codec/png/crc32.ts';
 import { encodePng } from '../src/codec/png/encode_png.ts';
@@ -50,7 +50,11 @@ export async function stageProfile(jpegs: {
   await time('deflate, one stream (node:zlib)', () => nodeDeflate(filtered, none, true));
   await time('deflate, one stream (pako)', () => pakoDeflate(filtered, none, true));
   await time('CRC-32 of compressed data', () => crc32(compressed));
-  await time('encodePng, bands on this thread', () => encodePng(picture, { raw: nodeDeflate }));
-  await time(`encodePng, ${pool.parallelism} workers, whole`, () => encodePng(picture, nodePngDeflate(pool)));
+  await time('encodePng, bands on this thread', () =>
+    encodePng(picture, { threads: { deflate: nodeDeflate } }),
+  );
+  await time(`encodePng, ${pool.parallelism} workers, whole`, () =>
+    encodePng(picture, { threads: { deflate: nodeDeflate, pool } }),
+  );
   return { stages, filteredBytes: filtered.length, compressedBytes: compressed.length };
 }

@@ -26,16 +26,9 @@ import { WebUrlLauncher } from './platform/url_launcher/web_url_launcher.ts';
 const APP_TITLE = 'Velmora Quist';
 const APP_LOCALE = 'en-US';
 
-/**
- * The back-ends start-up installs behind their guards, in this order. The codec starts on each
- * still while the camera is still writing it, which the run then reads back.
- */
+/** The back-ends start-up installs behind their guards, in this order. */
 const backends: readonly BackendRegistration[] = [
-  {
-    name: 'camera_web',
-    register: () =>
-      camera.install(new WebCamera(undefined, (jpeg) => negativeCodec.instance.anticipate(jpeg))),
-  },
+  { name: 'camera_web', register: () => camera.install(new WebCamera()) },
   { name: 'path_provider_web', register: () => pathProvider.install(new WebPathProvider()) },
   { name: 'url_launcher_web', register: () => urlLauncher.install(new WebUrlLauncher()) },
 ];
@@ -66,6 +59,12 @@ class MyApp extends LitElement {
 }
 
 customElements.define('my-app', MyApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}
 
 /** Pushes the page of a received picture; its code loads on the first picture only. */
 function openPicturePage(stack: PageStack, picture: File): void {

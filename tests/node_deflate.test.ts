@@ -2,16 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import {
-  nodeBandPool,
-  nodeDeflate,
-  nodePngDeflate,
-  nodeThreadPoolDeflater,
-} from '../src/codec/node/node_deflate.ts';
-import { nodeDeflateAsync } from '../src/codec/node/node_zlib.ts';
+import { nodeThreads, nodeWorkerThreads } from '../src/codec/node/index.ts';
+import { nodeDeflate, nodeDeflateAsync } from '../src/codec/node/node_zlib.ts';
 import type { Picture } from '../src/codec/picture.ts';
-import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
-import { encodePng, INLINE_DEFLATE } from '../src/codec/png/encode_png.ts';
+import type { BandPool } from '../src/codec/png/deflate_threads.ts';
+import { type DeflateThreads, ON_THIS_THREAD } from '../src/codec/png/deflate_threads.ts';
+import { encodePng } from '../src/codec/png/encode_png.ts';
 import { bandBoundaries, bandTask, runBandTask } from '../src/codec/png/image_bands.ts';
 import { paethFilter } from '../src/codec/png/paeth_filter.ts';
 import { pakoDeflate } from '../src/codec/png/pako_deflate.ts';
@@ -40,7 +36,7 @@ function noise(width: number, height: number, seed: number): Picture {
 }
 
 /** The browser's band worker code, run on this thread. */
-const browserWorkerCode: BandDeflater = {
+const browserWorkerCode: BandPool = {
   parallelism: 4,
   started: true,
   deflateBand: async (task) => runBandTask(task, pakoDeflate),
@@ -87,17 +83,17 @@ describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => 
   });
 
   it("writes one PNG from Node's worker threads, the browser's worker code, libuv's threads and either zlib on this thread", async () => {
-    const deflate = nodePngDeflate(nodeBandPool(3));
+    const workers = nodeWorkerThreads(3);
     try {
-      deflate.pool.start();
-      const fromNode = await encodePng(picture, deflate);
-      for (const other of [
-        { raw: pakoDeflate, pool: browserWorkerCode },
-        { raw: nodeDeflate, pool: nodeThreadPoolDeflater() },
-        INLINE_DEFLATE,
-        { raw: nodeDeflate },
-      ]) {
-        expect(firstDifference(fromNode, await encodePng(picture, other))).toBe(-1);
+      workers.pool.start();
+      const fromNode = await encodePng(picture, { threads: workers });
+      for (const threads of [
+        { deflate: pakoDeflate, pool: browserWorkerCode },
+        nodeThreads(undefined, true),
+        ON_THIS_THREAD,
+        { deflate: nodeDeflate },
+      ] satisfies DeflateThreads[]) {
+        expect(firstDifference(fromNode, await encodePng(picture, { threads }))).toBe(-1);
       }
       // One zlib stream (inflateSync checks the header and the combined Adler-32) of the Paeth rows.
       const stream = imageData(fromNode);
@@ -106,7 +102,7 @@ describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => 
       paethFilter(pixels, layout, rows, 0);
       expect(firstDifference(inflateSync(stream), rows)).toBe(-1);
     } finally {
-      deflate.pool.close();
+      workers.pool.close();
     }
   });
 });
@@ -126,10 +122,10 @@ describe("node:zlib on incompressible bands whose sync marker ends near pako's 1
 
 describe('a pool that has not started', () => {
   it('is left alone for a small picture, which gets the same bytes on this thread', async () => {
-    const deflate = nodePngDeflate(nodeBandPool(2));
+    const threads = nodeWorkerThreads(2);
     const small = photoLike(600, 400, 3, 5);
-    expect(firstDifference(await encodePng(small, deflate), await encodePng(small, INLINE_DEFLATE))).toBe(-1);
-    expect(deflate.pool.started).toBe(false);
+    expect(firstDifference(await encodePng(small, { threads }), await encodePng(small))).toBe(-1);
+    expect(threads.pool.started).toBe(false);
   });
 });
 

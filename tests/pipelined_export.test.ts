@@ -4,7 +4,7 @@ import { decodeNegative, exportNegative, startNegativeExport } from '../src/code
 import { decodeJpegSteps } from '../src/codec/jpeg/decode_jpeg.ts';
 import type { RowSink } from '../src/codec/jpeg/row_stream.ts';
 import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
-import type { BandDeflater } from '../src/codec/png/band_deflater.ts';
+import type { BandPool } from '../src/codec/png/deflate_threads.ts';
 import { encodePng } from '../src/codec/png/encode_png.ts';
 import { bandBoundaries, runBandTask } from '../src/codec/png/image_bands.ts';
 import { type FlatJpegOptions, flatBlockJpeg } from './support/flat_block_jpeg.ts';
@@ -86,7 +86,7 @@ const cases: Case[] = [
 ];
 
 /** A pool on this thread whose bands come back out of order, a few turns of the event loop late. */
-function shuffledPool(): BandDeflater {
+function shuffledPool(): BandPool {
   const random = new SeededRandom(3);
   return {
     parallelism: 3,
@@ -104,8 +104,10 @@ describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) =>
     const negative = await decodeNegative(bytes);
     const layout = { rowBytes: negative.width * 3, bytesPerPixel: 3, rows: negative.height };
     expect(bandBoundaries(layout).length - 1).toBeGreaterThanOrEqual(3);
-    const plain = await encodePng(negative, { raw: nodeDeflate });
-    const pipelined = await exportNegative(bytes, { raw: nodeDeflate, pool: shuffledPool() });
+    const plain = await encodePng(negative, { threads: { deflate: nodeDeflate } });
+    const pipelined = await exportNegative(bytes, {
+      threads: { deflate: nodeDeflate, pool: shuffledPool() },
+    });
     expect(Buffer.from(pipelined).equals(Buffer.from(plain))).toBe(true);
   });
 
@@ -158,22 +160,24 @@ describe.each([
   it('fails at decoding with the error of decoding it whole, after its rows went out', async () => {
     const bytes = make();
     await expect(decodeNegative(bytes)).rejects.toThrowError(message);
-    await expect(startNegativeExport(bytes, { raw: nodeDeflate, pool: shuffledPool() })).rejects.toThrowError(
-      message,
-    );
+    await expect(
+      startNegativeExport(bytes, { threads: { deflate: nodeDeflate, pool: shuffledPool() } }),
+    ).rejects.toThrowError(message);
   });
 });
 
 it('offers the PNG once discarded no more, and frees the pool of its bands', async () => {
   let sent = 0;
-  const pool: BandDeflater = {
+  const pool: BandPool = {
     ...shuffledPool(),
     deflateBand: (task) => {
       sent++;
       return shuffledPool().deflateBand(task);
     },
   };
-  const started = await startNegativeExport(flat({ orientation: 1 }), { raw: nodeDeflate, pool });
+  const started = await startNegativeExport(flat({ orientation: 1 }), {
+    threads: { deflate: nodeDeflate, pool },
+  });
   started.discard();
   const sentAtDiscard = sent;
   await expect(started.pngParts()).rejects.toThrowError('The encoding was discarded');
@@ -186,7 +190,7 @@ it.each([
 ])('deflates bands on this thread while a pool of one busy worker works, %s', async (_, make) => {
   const bytes = make();
   let sent = 0;
-  const busyWorker: BandDeflater = {
+  const busyWorker: BandPool = {
     parallelism: 1,
     started: true,
     deflateBand: async (task) => {
@@ -197,8 +201,8 @@ it.each([
   };
   const negative = await decodeNegative(bytes);
   const layout = { rowBytes: negative.width * 3, bytesPerPixel: 3, rows: negative.height };
-  const plain = await encodePng(negative, { raw: nodeDeflate });
-  const shared = await exportNegative(bytes, { raw: nodeDeflate, pool: busyWorker });
+  const plain = await encodePng(negative, { threads: { deflate: nodeDeflate } });
+  const shared = await exportNegative(bytes, { threads: { deflate: nodeDeflate, pool: busyWorker } });
   expect(Buffer.from(shared).equals(Buffer.from(plain))).toBe(true);
   expect(sent).toBeGreaterThan(0);
   expect(sent).toBeLessThan(bandBoundaries(layout).length - 1);

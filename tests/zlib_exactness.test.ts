@@ -1,6 +1,6 @@
 import { constants, deflateRawSync, type ZlibOptions } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { nodeExportDeflate } from '../src/codec/node/node_deflate.ts';
+import { nodeThreads } from '../src/codec/node/index.ts';
 import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import { PAKO_PROBE_DIGEST, probeDigest, writesPakoBytes } from '../src/codec/node/zlib_exactness.ts';
 import { exactDeflate } from '../src/codec/png/exact_deflate.ts';
@@ -41,11 +41,11 @@ describe("the check that node:zlib writes pako's bytes", () => {
 
 describe("the command line's deflate", () => {
   it("is the WebAssembly one on this thread where node:zlib writes other bytes, libuv's pool where it writes pako's", () => {
-    const elsewhere = nodeExportDeflate(undefined, writesPakoBytes(zlibWith({ memLevel: 9 })));
-    expect(elsewhere.raw).toBe(exactDeflate);
+    const elsewhere = nodeThreads(undefined, writesPakoBytes(zlibWith({ memLevel: 9 })));
+    expect(elsewhere.deflate).toBe(exactDeflate);
     expect(elsewhere.pool).toBeUndefined();
-    const here = nodeExportDeflate(undefined, writesPakoBytes(nodeDeflate));
-    expect(here.raw).toBe(nodeDeflate);
+    const here = nodeThreads(undefined, writesPakoBytes(nodeDeflate));
+    expect(here.deflate).toBe(nodeDeflate);
     expect(here.pool?.parallelism).toBeGreaterThan(1);
   });
 });

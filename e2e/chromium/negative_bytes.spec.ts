@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { decodeNegative } from '../../src/codec/export_negative.ts';
+import { decodeNegative } from '../../src/codec/index.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
 import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
 import { instrument, openCamera, shares, stills } from '../support/app_page.ts';

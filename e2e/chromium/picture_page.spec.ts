@@ -1,8 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { exportNegative } from '../../src/codec/export_negative.ts';
-import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { instrument, pageTransitionsDone, privateFiles, shares } from '../support/app_page.ts';
+import { commandLineExport } from '../support/codec_worker.ts';
 import {
   dropPicture,
   PICTURE_HALVES,
@@ -59,7 +58,7 @@ test('a dropped picture opens in the negative above "Share" and "Back"; Share ha
   expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
     { name: 'processed_image.png', type: 'image/png' },
   ]);
-  const expected = await exportNegative(Uint8Array.from(picture.bytes), nodePngDeflate());
+  const expected = await commandLineExport(Uint8Array.from(picture.bytes));
   expect(Buffer.compare(Buffer.from(files[0].bytes), Buffer.from(expected))).toBe(0);
   expect(lines).toEqual([]);
   await page.locator('picture-view .back').click();

@@ -325,7 +325,7 @@ test.describe('content security policy', () => {
       Object.assign(window, { codecWorker: worker });
       await new Promise((resolve) => {
         worker.onmessage = resolve;
-        worker.postMessage({ id: 1, op: 'prepare' });
+        worker.postMessage({ id: 1, op: 'prepare', args: [] });
       });
     }, `assets/${script}`);
     const codecWorker = await started;

@@ -1,11 +1,11 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { exportNegative } from '../../src/codec/export_negative.ts';
-import { nodeExportDeflate } from '../../src/codec/node/node_deflate.ts';
+import { exportNegative } from '../../src/codec/index.ts';
+import { nodeThreads } from '../../src/codec/node/index.ts';
 
 /** The command line's export: its own deflate, node:zlib on libuv's threads where it writes pako's bytes. */
 export function commandLineExport(picture: Uint8Array): Promise<Uint8Array> {
-  return exportNegative(picture, nodeExportDeflate());
+  return exportNegative(picture, { threads: nodeThreads() });
 }
 
 /**
@@ -19,18 +19,20 @@ export async function exportThroughCodecWorker(page: Page, pictureBytes: Uint8Ar
   const png = await page.evaluate(
     async ({ url, bytes }) => {
       const codec = new Worker(url, { type: 'module' });
-      const call = (request: object) =>
-        new Promise<{ ok: boolean; png?: Uint8Array; message?: string }>((resolve) => {
+      // The bridge's messages: a call names its operation and carries its arguments.
+      const call = (id: number, op: string, ...args: unknown[]) =>
+        new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve) => {
           codec.onmessage = ({ data }) => resolve(data);
-          codec.postMessage(request);
+          codec.postMessage({ id, op, args });
         });
       try {
-        await call({ id: 1, op: 'prepare' });
-        const decoded = await call({ id: 2, op: 'decode', pictureBytes: new Uint8Array(bytes) });
-        if (!decoded.ok) throw new Error(decoded.message);
-        const encoded = await call({ id: 3, op: 'encode', negativeId: 2 });
-        if (!encoded.png) throw new Error(encoded.message);
-        return [...encoded.png];
+        await call(1, 'prepare');
+        const decoded = await call(2, 'decode', new Uint8Array(bytes));
+        if (!decoded.ok) throw new Error(decoded.error?.message);
+        const { negativeId } = decoded.value as { negativeId: number };
+        const encoded = await call(3, 'encode', negativeId);
+        if (!encoded.ok) throw new Error(encoded.error?.message);
+        return [...(encoded.value as Uint8Array)];
       } finally {
         codec.terminate();
       }

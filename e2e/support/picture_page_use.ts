@@ -1,9 +1,8 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { exportNegative } from '../../src/codec/export_negative.ts';
-import { nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { type Box, findBox, homeControls } from './app_probes.ts';
+import { commandLineExport } from './codec_worker.ts';
 import { onFreshPage } from './driver_stall.ts';
 import { type Engine, type EnginePage, type PageOptions, waitInPage } from './engine.ts';
 import { instrumentSource, type PageRecord } from './page_instrument.ts';
@@ -98,7 +97,7 @@ export function describePicturePage(engine: PicturePageEngine): void {
         expect(record.shares[0].map(({ name, type }) => ({ name, type }))).toEqual([
           { name: 'processed_image.png', type: 'image/png' },
         ]);
-        const expected = await exportNegative(bytes, nodePngDeflate());
+        const expected = await commandLineExport(bytes);
         expect(Buffer.compare(Buffer.from(record.shares[0][0].bytes), Buffer.from(expected))).toBe(0);
         expect(record.lines).toEqual([]);
         await tapCentre(page, await waitInPage(page, 'Back', findBox, '.back'));

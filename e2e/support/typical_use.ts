@@ -2,9 +2,9 @@ import { isDeepStrictEqual } from 'node:util';
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { exportNegative } from '../../src/codec/export_negative.ts';
+import { exportNegative } from '../../src/codec/index.ts';
 import { decodeJpeg } from '../../src/codec/jpeg/decode_jpeg.ts';
-import { nodeExportDeflate } from '../../src/codec/node/node_deflate.ts';
+import { nodeThreads } from '../../src/codec/node/index.ts';
 import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from '../../tools/dev/chromium.ts';
 import { type AppServer, startAppServer } from '../../tools/dev/preview_server.ts';
 import { type Box, findBox, homeControls, livePreview, previewHasPicture } from './app_probes.ts';
@@ -233,7 +233,7 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
   const still = decodeJpeg(Uint8Array.from(record.stills[0]));
   expect(layout).toEqual(exactNegativeLayout(still.width, still.height));
   // The very bytes the command line writes for the same still, by its own deflate: one in every engine.
-  const cli = await exportNegative(Uint8Array.from(record.stills[0]), nodeExportDeflate());
+  const cli = await exportNegative(Uint8Array.from(record.stills[0]), { threads: nodeThreads() });
   expect(Buffer.compare(Buffer.from(bytes), Buffer.from(cli))).toBe(0);
   // pngjs, not the app's decoder, reads the pixels back; the still is decoded as the app decodes it.
   const png = PNG.sync.read(Buffer.from(bytes));

@@ -97,3 +97,9 @@ export class CameraPreview extends LitElement {
 }
 
 customElements.define('camera-preview', CameraPreview);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'camera-preview': CameraPreview;
+  }
+}

@@ -196,3 +196,9 @@ function midpoint(a: Point, b: Point): Point {
 }
 
 customElements.define('zoom-view', ZoomView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zoom-view': ZoomView;
+  }
+}

@@ -5,17 +5,17 @@
  */
 import { availableParallelism } from 'node:os';
 import { exportNegativeParts } from '../codec/index.ts';
-import { nodeExportDeflate } from '../codec/node/node_deflate.ts';
+import { nodeThreads } from '../codec/node/index.ts';
 import { DEFAULT_POOL_THREADS } from '../codec/node/thread_pool_size.ts';
 import { EXIT_FAILED, EXIT_USAGE, HELP, parseCommand, usageText, VERSION_TEXT } from './arguments.ts';
 import { CliError, UsageError } from './cli_error.ts';
 import { convertFile } from './convert.ts';
 import { failureText } from './failure_text.ts';
 import { makeFolder } from './make_folder.ts';
+import { NegativeWorkers } from './negative_workers.ts';
 import { planConversions, refuseInputsAsOutputs } from './output_names.ts';
 import { Progress } from './progress.ts';
 import { escapeControls, quote } from './quote.ts';
-import { WorkerPool } from './worker_pool.ts';
 import type { WriteOptions } from './write_output.ts';
 
 /** Tests set this to keep a temporary file in place long enough to send a signal meanwhile. */
@@ -26,7 +26,7 @@ const writeOptions: WriteOptions = { holdTemporaryMs };
  * One picture: its bands deflate on libuv's threads and this one, which need nothing started; the
  * PNG's parts are written as they are, never joined into one copy.
  */
-const onePicture = (bytes: Uint8Array) => exportNegativeParts(bytes, nodeExportDeflate());
+const onePicture = (bytes: Uint8Array) => exportNegativeParts(bytes, { threads: nodeThreads() });
 
 /** The size negative.ts gave libuv's pool before this module was loaded. */
 const libuvThreads = Number(process.env.UV_THREADPOOL_SIZE) || DEFAULT_POOL_THREADS;
@@ -62,7 +62,7 @@ async function main(args: readonly string[]): Promise<number> {
   // One picture gains nothing from a pool: starting a worker costs more than it could overlap.
   const pool =
     threads > 1
-      ? new WorkerPool(new URL('./negative_worker.mjs', import.meta.url), threads, {
+      ? new NegativeWorkers(new URL('./negative_worker.mjs', import.meta.url), threads, {
           poolThreads: Math.ceil(libuvThreads / threads),
         })
       : undefined;
@@ -87,7 +87,7 @@ async function main(args: readonly string[]): Promise<number> {
     await Promise.all(Array.from({ length: threads + 1 }, lane));
   } finally {
     progress.finish();
-    await pool?.close();
+    pool?.close();
   }
   return failures ? EXIT_FAILED : 0;
 }

@@ -7,13 +7,8 @@ import type { Picture } from './picture.ts';
 import { checkInputSize } from './pixel_budget.ts';
 import { BandCompressor } from './png/band_compressor.ts';
 import { concatBytes } from './png/concat_bytes.ts';
-import {
-  encodePngParts,
-  encodePngPartsWith,
-  INLINE_DEFLATE,
-  type PngDeflate,
-  poolThatPays,
-} from './png/encode_png.ts';
+import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './png/deflate_threads.ts';
+import { encodePngParts, encodePngPartsWith } from './png/encode_png.ts';
 import { joinBands, type ZlibStream } from './png/png_zlib.ts';
 import { yieldToEventLoop } from './yield_to_event_loop.ts';
 
@@ -29,17 +24,22 @@ export interface NegativeExport {
   discard(): void;
 }
 
+/** How an export runs: the threads its PNG's bands deflate on (by default this one alone). */
+export interface ExportOptions {
+  readonly threads?: DeflateThreads;
+}
+
 /** The colour negative of a picture given as file bytes, as PNG: what "Share" writes. */
-export async function exportNegative(pictureBytes: Uint8Array, deflate?: PngDeflate): Promise<Uint8Array> {
-  return (await startNegativeExport(pictureBytes, deflate)).png();
+export async function exportNegative(pictureBytes: Uint8Array, options?: ExportOptions): Promise<Uint8Array> {
+  return (await startNegativeExport(pictureBytes, options)).png();
 }
 
 /** As `exportNegative`, the PNG as consecutive parts, for a writer that needs no single buffer. */
 export async function exportNegativeParts(
   pictureBytes: Uint8Array,
-  deflate?: PngDeflate,
+  options?: ExportOptions,
 ): Promise<readonly Uint8Array[]> {
-  return (await startNegativeExport(pictureBytes, deflate)).pngParts();
+  return (await startNegativeExport(pictureBytes, options)).pngParts();
 }
 
 /** Decodes picture bytes by their content and inverts the picture. */
@@ -60,28 +60,28 @@ export async function decodeNegative(pictureBytes: Uint8Array): Promise<Picture>
  */
 export async function startNegativeExport(
   pictureBytes: Uint8Array,
-  deflate: PngDeflate = INLINE_DEFLATE,
+  { threads = ON_THIS_THREAD }: ExportOptions = {},
 ): Promise<NegativeExport> {
   checkInputSize(pictureBytes.length);
-  if (!isJpeg(pictureBytes)) return encodeWhole(await decodeNegative(pictureBytes), deflate);
+  if (!isJpeg(pictureBytes)) return encodeWhole(await decodeNegative(pictureBytes), threads);
   const discarded = new AbortController();
-  const sink = new NegativeRows(deflate, discarded.signal);
+  const sink = new NegativeRows(threads, discarded.signal);
   let picture: Picture;
   try {
     picture = await decodeStreaming(pictureBytes, sink);
   } catch (error) {
     discarded.abort();
-    if (error instanceof RowsWithdrawn) return encodeWhole(await decodeNegative(pictureBytes), deflate);
+    if (error instanceof RowsWithdrawn) return encodeWhole(await decodeNegative(pictureBytes), threads);
     throw error;
   }
   const compressor = sink.compressor;
   if (!compressor) {
     invertPicture(picture);
-    return encodeWhole(picture, deflate);
+    return encodeWhole(picture, threads);
   }
   // This thread has no decoding left: it deflates bands too, alongside the pool.
   const stream = handled(compressor.finish().then(joinBands));
-  return exportOf(picture, discarded, () => encodePngPartsWith(picture, deflate, () => stream));
+  return exportOf(picture, discarded, () => encodePngPartsWith(picture, threads, () => stream));
 }
 
 /** Runs the decoder, letting the pool's replies in whenever a band waits for a free worker. */
@@ -105,7 +105,7 @@ class NegativeRows implements RowSink {
   #bottom = 0;
 
   constructor(
-    private readonly deflate: PngDeflate,
+    private readonly threads: DeflateThreads,
     private readonly signal: AbortSignal,
   ) {}
 
@@ -114,8 +114,8 @@ class NegativeRows implements RowSink {
     this.#pixels = pixels;
     this.#inverted = inverted;
     this.#rowBytes = layout.rowBytes;
-    const pool = poolThatPays(this.deflate, layout);
-    this.compressor = new BandCompressor(pixels, layout, this.deflate.raw, pool, this.signal);
+    const pool = poolToUse(this.threads, layout);
+    this.compressor = new BandCompressor(pixels, layout, this.threads.deflate, pool, this.signal);
   }
 
   rows(top: number, bottom: number): void {
@@ -135,9 +135,9 @@ class NegativeRows implements RowSink {
 }
 
 /** The encoding of a picture decoded whole, started now so that it runs while the caller waits. */
-function encodeWhole(picture: Picture, deflate: PngDeflate): NegativeExport {
+function encodeWhole(picture: Picture, threads: DeflateThreads): NegativeExport {
   const discarded = new AbortController();
-  const parts = handled(encodePngParts(picture, deflate, discarded.signal));
+  const parts = handled(encodePngParts(picture, { threads }, discarded.signal));
   return exportOf(picture, discarded, () => parts);
 }
 

@@ -1,32 +1,21 @@
 /**
- * The image codec's public names: decoding by content, inversion, PNG encoding and its parallel
- * deflate. Pure TypeScript over Uint8Array; its Node back-ends are in `./node/`.
+ * The image codec's entry: decoding by content, the negative of a picture as PNG, PNG encoding,
+ * the picture model and CodecError. Pure TypeScript over Uint8Array; where an export's bands
+ * deflate is its `threads` option, made by `webThreads` here or by the Node entry (`./node/`).
  */
-export { CodecError } from './codec_error.ts';
+export { CodecError, type CodecErrorCode } from './codec_error.ts';
 export { decodePicture, mayBePicture } from './decode_picture.ts';
 export {
   decodeNegative,
+  type ExportOptions,
   exportNegative,
   exportNegativeParts,
   type NegativeExport,
   startNegativeExport,
 } from './export_negative.ts';
-export { invertPicture } from './invert.ts';
 export { undecodableJpegKind } from './jpeg/decode_jpeg.ts';
+export { webThreads } from './parallel/web_threads.ts';
 export type { ChannelCount, ChannelType, ExifValue, Picture, PixelArray } from './picture.ts';
-export { MAX_INPUT_BYTES, MAX_PIXELS } from './pixel_budget.ts';
-export { adler32 } from './png/adler32.ts';
-export type { BandDeflater } from './png/band_deflater.ts';
-export {
-  BandPool,
-  BandPoolError,
-  type BandReply,
-  type BandRequest,
-  type BandWorker,
-  type BandWorkerEvents,
-  type SpawnBandWorker,
-} from './png/band_pool.ts';
-export { encodePng, encodePngParts, type PngDeflate, type RawDeflate } from './png/encode_png.ts';
-export { exactDeflate } from './png/exact_deflate.ts';
-export { type BandTask, filterBand, runBandTask } from './png/image_bands.ts';
-export type { RowLayout } from './png/row_layout.ts';
+export { MAX_INPUT_BYTES } from './pixel_budget.ts';
+export type { DeflateThreads } from './png/deflate_threads.ts';
+export { type EncodeOptions, encodePng } from './png/encode_png.ts';

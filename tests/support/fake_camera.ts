@@ -4,6 +4,7 @@ import type {
   DeviceOrientation,
   ResolutionPreset,
   Size,
+  StillListener,
 } from '../../src/platform/camera/camera.ts';
 
 /** A deferred answer that a test settles when it wants to. */
@@ -31,7 +32,8 @@ export class FakeCamera implements CameraPlatform {
   readonly calls: string[] = [];
   cameras: Promise<CameraDescription[]> = Promise.resolve([]);
   initialization: Promise<Size> = Promise.resolve({ width: 720, height: 480 });
-  capture: () => Promise<string | null> = () => Promise.resolve('/tmp/CAP_1.jpg');
+  /** The capture; a test that hands the still's bytes out early calls `onStill` here. */
+  capture: (onStill?: StillListener) => Promise<string | null> = () => Promise.resolve('/tmp/CAP_1.jpg');
   created: { description: CameraDescription; preset: ResolutionPreset; enableAudio: boolean }[] = [];
 
   availableCameras(): Promise<CameraDescription[]> {
@@ -50,9 +52,9 @@ export class FakeCamera implements CameraPlatform {
     return this.initialization;
   }
 
-  takePicture(cameraId: number): Promise<string | null> {
+  takePicture(cameraId: number, onStill?: StillListener): Promise<string | null> {
     this.calls.push(`takePicture ${cameraId}`);
-    return this.capture();
+    return this.capture(onStill);
   }
 
   async dispose(cameraId: number): Promise<void> {

@@ -8,17 +8,17 @@ export class FakeFileSystem implements FileSystemPlatform {
 
   async readFile(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
-    if (!bytes) throw new FileSystemError(`Cannot read ${path}: no such file`);
+    if (!bytes) throw new FileSystemError('not-found', 'read', path, 'no such file');
     return bytes;
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) throw new FileSystemError(`Cannot write ${path}: the disk is full`);
+    if (this.failWrites) throw new FileSystemError('no-space', 'write', path, 'the disk is full');
     this.files.set(path, bytes.slice());
   }
 
   async deleteFile(path: string): Promise<void> {
-    if (!this.files.delete(path)) throw new FileSystemError(`Cannot delete ${path}: no such file`);
+    if (!this.files.delete(path)) throw new FileSystemError('not-found', 'delete', path, 'no such file');
   }
 
   async listFiles(directory: string): Promise<string[]> {

@@ -5,9 +5,6 @@ import type { Negative, NegativeCodecPlatform } from '../../src/platform/negativ
 export class InlineNegativeCodec implements NegativeCodecPlatform {
   async prepare(): Promise<void> {}
 
-  /** Nothing to start ahead: the decode runs on the calling thread when it is asked for. */
-  anticipate(): void {}
-
   async decodeNegative(pictureBytes: Uint8Array): Promise<Negative> {
     let picture: Picture | undefined = await decodeNegative(pictureBytes);
     const { width, height } = picture;

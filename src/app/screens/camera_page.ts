@@ -99,3 +99,9 @@ export class CameraPageLoading extends LitElement {
 }
 
 customElements.define('camera-page-loading', CameraPageLoading);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'camera-page-loading': CameraPageLoading;
+  }
+}

@@ -276,3 +276,9 @@ export class HomeScreen extends LitElement {
 }
 
 customElements.define('home-screen', HomeScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-screen': HomeScreen;
+  }
+}

@@ -381,6 +381,41 @@ describe('Share: capture, negative export, hand-off', () => {
   });
 });
 
+describe('Share: the codec started on the still as the camera hands it out', () => {
+  it('decodes the bytes handed out, reads no file back, and removes the still', async () => {
+    const { state, log } = await readyState();
+    // What the file holds is no picture: a run that read it back would fail.
+    files.files.set('/tmp/CAP_1.jpg', new Uint8Array([1, 2, 3, 4]));
+    fakeCamera.capture = async (onStill) => {
+      onStill?.(tinyPng());
+      return '/tmp/CAP_1.jpg';
+    };
+    await state._takePictureAndShare();
+    expect(log).not.toHaveBeenCalled();
+    const negative = PNG.sync.read(Buffer.from(files.files.get('/tmp/cache/processed_image.png') ?? []));
+    expect([...negative.data]).toEqual([245, 55, 0, 255, 255, 255, 255, 255]);
+    expect([...files.files.keys()]).toEqual(['/tmp/cache/processed_image.png']);
+  });
+
+  it('frees the negative it started when the capture fails after handing the still out', async () => {
+    const { state, log } = await readyState();
+    const discard = vi.fn();
+    negativeCodec.install({
+      prepare: async () => {},
+      decodeNegative: async () => ({ width: 2, height: 1, encodePng: async () => new Uint8Array(), discard }),
+    });
+    fakeCamera.capture = async (onStill) => {
+      onStill?.(tinyPng());
+      throw new CameraError('CaptureWriteFailed', 'the disk is full');
+    };
+    await state._takePictureAndShare();
+    await settle();
+    expect(log.mock.calls).toEqual([['CaptureWriteFailed: the disk is full']]);
+    expect(discard).toHaveBeenCalledTimes(1);
+    expect(shared).toEqual([]);
+  });
+});
+
 describe('hand-off', () => {
   it('opens Instagram\'s library on the negative when "instagram://" can be opened', async () => {
     canOpenInstagram = true;

@@ -5,18 +5,40 @@ import { errorText } from '../../base/error_text.ts';
 import { type CameraDescription, CameraError, camera } from '../../platform/camera/camera.ts';
 import { CameraController } from '../../platform/camera/camera_controller.ts';
 import { fileSystem } from '../../platform/file_system/file_system.ts';
-import { negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
+import { type Negative, negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
 import { cameraFailureText } from '../camera_failure_text.ts';
 import { CameraPreview } from '../camera_preview.ts';
 import { captureFlashStyles, signalCapture } from '../capture_signal.ts';
 import { DoubleTapRecognizer } from '../double_tap.ts';
 import { restingHoverStyles } from '../hover_styles.ts';
-import { exportNegativeOf } from '../negative_export.ts';
+import { handOffNegativeOf } from '../negative_export.ts';
 import { PageStack } from '../page_stack.ts';
 import type { ZoomView } from '../zoom_view.ts';
 import '../zoom_view.ts';
 import { cameraBarStyles } from './camera_bar_styles.ts';
 import { cameraNoticeStyles } from './camera_notice_styles.ts';
+
+/** Reads the still back and decodes its negative; the still is removed once read, or unreadable. */
+async function decodeStillFile(picturePath: string): Promise<Negative> {
+  let pictureBytes: Uint8Array;
+  try {
+    pictureBytes = await fileSystem.instance.readFile(picturePath);
+  } finally {
+    removeStill(picturePath);
+  }
+  return negativeCodec.instance.decodeNegative(pictureBytes);
+}
+
+/** The still is the un-inverted original: once its bytes are in hand, the run has no use for it. */
+function removeStill(picturePath: string): void {
+  void fileSystem.instance.deleteFile(picturePath).catch(() => {});
+}
+
+/** The same promise, its failure left for whoever awaits it later (or for nobody, if the run ends first). */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
 
 /** `Array.first` of an empty list: a programming-level failure nobody catches. */
 export class StateError extends Error {
@@ -168,21 +190,27 @@ export class _CameraViewState implements ReactiveController {
     return controller;
   }
 
-  /** Captures, writes the negative and hands it off; any failure is one console line and nothing else. */
+  /**
+   * Captures, writes the negative and hands it off; any failure is one console line and nothing
+   * else. The codec starts on the still as soon as the camera has encoded it, while the camera is
+   * still writing it; from a camera that has the still only as a file, it is read back.
+   */
   async _takePictureAndShare(): Promise<void> {
+    let startedEarly: Promise<Negative> | undefined;
     try {
       const controller = this._controller;
-      const picturePath = controller ? await controller.takePicture() : undefined;
-      if (picturePath === undefined) return;
-      let pictureBytes: Uint8Array;
-      try {
-        pictureBytes = await fileSystem.instance.readFile(picturePath);
-      } finally {
-        // The still is the un-inverted original: once read, or unreadable, this run has no use for it.
-        void fileSystem.instance.deleteFile(picturePath).catch(() => {});
-      }
-      await exportNegativeOf(pictureBytes);
+      if (!controller) return;
+      const picturePath = await controller.takePicture((still) => {
+        startedEarly = settledLater(negativeCodec.instance.decodeNegative(still));
+      });
+      if (startedEarly) removeStill(picturePath);
+      await handOffNegativeOf(await (startedEarly ?? decodeStillFile(picturePath)));
     } catch (error) {
+      // A capture that failed after its still was encoded leaves a negative nobody will encode.
+      void startedEarly?.then(
+        (negative) => negative.discard(),
+        () => {},
+      );
       this.log(errorText(error));
     }
   }
@@ -311,3 +339,9 @@ export class CameraView extends LitElement {
 }
 
 customElements.define('camera-view', CameraView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'camera-view': CameraView;
+  }
+}

@@ -2,14 +2,13 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
+import { type BandWorkerPool, bandWorkerPool } from '../parallel/band_workers.ts';
 import { adler32 } from '../png/adler32.ts';
-import type { BandDeflater } from '../png/band_deflater.ts';
-import { BandPool, type BandReply, type SpawnBandWorker } from '../png/band_pool.ts';
-import type { PngDeflate } from '../png/encode_png.ts';
+import type { BandPool, DeflateThreads } from '../png/deflate_threads.ts';
 import { exactDeflate } from '../png/exact_deflate.ts';
 import { type BandTask, filterBand } from '../png/image_bands.ts';
+import { nodeSpawner } from './node_spawner.ts';
 import { nodeDeflate, nodeDeflateAsync } from './node_zlib.ts';
 import { DEFAULT_POOL_THREADS } from './thread_pool_size.ts';
 import { nodeZlibWritesPakoBytes } from './zlib_exactness.ts';
@@ -49,49 +48,16 @@ function bundleWorker(): string {
   return result.outputFiles[0].text;
 }
 
-/** Starts one worker thread for a band pool. Idle workers do not keep the process alive. */
-const spawnNodeBandWorker: SpawnBandWorker = (events) => {
-  const { code, eval: isCode } = workerCode();
-  const worker = new Worker(code, { eval: isCode, execArgv: [] });
-  let waiting = 0;
-  // Once terminated, its exit is the pool's doing and must not fail a pool started afresh.
-  let terminated = false;
-  worker.on('message', (reply: BandReply) => {
-    if (--waiting === 0) worker.unref();
-    events.reply(reply);
-  });
-  worker.on('error', (error) => {
-    if (!terminated) events.fail(error.message);
-  });
-  worker.on('exit', (code) => {
-    if (!terminated) events.fail(`it exited with code ${code}`);
-  });
-  // After the listeners: attaching a 'message' listener refs the worker again, and a worker that
-  // never gets a band would keep the process alive for good.
-  worker.unref();
-  return {
-    post: (request, transfer) => {
-      if (waiting++ === 0) worker.ref();
-      worker.postMessage(request, transfer);
-    },
-    terminate: () => {
-      terminated = true;
-      void worker.terminate();
-    },
-  };
-};
-
-/** A pool of worker threads deflating bands with node:zlib; `close` ends it. */
-export function nodeBandPool(workers = NODE_BAND_WORKERS): BandPool {
-  return new BandPool(workers, spawnNodeBandWorker);
-}
-
 /**
- * The command line's deflate: node:zlib, on a pool of worker threads where it pays (any picture
- * once the pool runs, see encodePng), on this thread for small ones; the same bytes either way.
+ * The command line's deflate on worker threads, each running node:zlib: the threads of `nodeThreads`
+ * are cheaper (no isolate, no heap per thread), so these serve to compare the two. `pool.close()`
+ * ends them; idle, they do not keep the process alive.
  */
-export function nodePngDeflate(pool: BandPool = nodeBandPool()): PngDeflate & { pool: BandPool } {
-  return { raw: nodeDeflate, pool };
+export function nodeWorkerThreads(
+  workers = NODE_BAND_WORKERS,
+): DeflateThreads & { readonly pool: BandWorkerPool } {
+  const { code, eval: isCode } = workerCode();
+  return { deflate: nodeDeflate, pool: bandWorkerPool(workers, nodeSpawner(code, { eval: isCode })) };
 }
 
 /**
@@ -101,9 +67,9 @@ export function nodePngDeflate(pool: BandPool = nodeBandPool()): PngDeflate & { 
  * for; once the rows are all there, the export deflates what is left on it too (BandCompressor).
  * The pool must be sized before its first use: see thread_pool_size.ts.
  */
-export function nodeThreadPoolDeflater(
+function libuvBandPool(
   poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || DEFAULT_POOL_THREADS,
-): BandDeflater {
+): BandPool {
   // Filtered rows of bands that libuv has finished, kept for the next: a fresh quarter-megabyte
   // array per band would pile up as garbage, tens of megabytes at 12 MP, until a full collection.
   const spareRows: Uint8Array[] = [];
@@ -139,7 +105,7 @@ function filteredSize({ layout }: BandTask): number {
  * threads that use it) and the calling thread, where node:zlib writes pako's bytes (the browser's);
  * else the WebAssembly deflate on the calling thread, slower but the same PNG.
  */
-export function nodeExportDeflate(poolThreads?: number, exact = nodeZlibWritesPakoBytes()): PngDeflate {
-  if (!exact) return { raw: exactDeflate };
-  return { raw: nodeDeflate, pool: nodeThreadPoolDeflater(poolThreads) };
+export function nodeThreads(poolThreads?: number, exact = nodeZlibWritesPakoBytes()): DeflateThreads {
+  if (!exact) return { deflate: exactDeflate };
+  return { deflate: nodeDeflate, pool: libuvBandPool(poolThreads) };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BandCompressor } from './band_compressor.ts';
-import type { BandDeflater } from './band_deflater.ts';
+import type { BandPool } from './deflate_threads.ts';
 import { type BandTask, bandBoundaries, type DeflatedBand, runBandTask } from './image_bands.ts';
 import { pakoDeflate } from './pako_deflate.ts';
 import type { RawDeflate } from './raw_deflate.ts';
@@ -14,7 +14,7 @@ const bandOf = (task: BandTask) =>
   BOUNDARIES.indexOf(task.pixels.byteOffset / LAYOUT.rowBytes + task.layout.rows) - 1;
 
 /** One pool worker whose bands are done only when `complete` says so, oldest first. */
-class OneWorkerPool implements BandDeflater {
+class OneWorkerPool implements BandPool {
   readonly parallelism = 1;
   readonly started = true;
   readonly bands: number[] = [];

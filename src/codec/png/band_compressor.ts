@@ -1,6 +1,6 @@
 import { CodecError } from '../codec_error.ts';
 import { yieldToEventLoop } from '../yield_to_event_loop.ts';
-import type { BandDeflater } from './band_deflater.ts';
+import type { BandPool } from './deflate_threads.ts';
 import {
   type BandTask,
   bandBoundaries,
@@ -39,7 +39,7 @@ export class BandCompressor {
     private readonly pixels: Uint8Array,
     private readonly layout: RowLayout,
     private readonly raw: RawDeflate,
-    private readonly pool?: BandDeflater,
+    private readonly pool?: BandPool,
     private readonly signal?: AbortSignal,
   ) {
     this.#boundaries = bandBoundaries(layout);

@@ -6,11 +6,12 @@ import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { CodecError } from '../codec_error.ts';
 import type { ChannelCount, Picture } from '../picture.ts';
 import { decodePng } from './decode_png.ts';
-import { encodePng, type PngDeflate } from './encode_png.ts';
+import type { DeflateThreads } from './deflate_threads.ts';
+import { encodePng } from './encode_png.ts';
 
 /** fflate's deflater: pure script, independent of the platform's zlib. */
-const fflateDeflate: PngDeflate = {
-  raw: (data, dictionary, last) => {
+const fflateDeflate: DeflateThreads = {
+  deflate: (data, dictionary, last) => {
     // fflate neither primes nor flushes: it serves the pictures of one band.
     if (dictionary.length || !last) throw new Error('fflate cannot deflate a band with a dictionary');
     return deflateSync(data, { level: 6 });
@@ -80,16 +81,18 @@ describe('encodePng of one-frame 8-bit RGB', () => {
       height: 32,
       frames: [Uint8Array.from({ length: 32 * 32 * 3 }, () => random.nextUint32() % 4)],
     };
-    const png = await encodePng(close, fflateDeflate);
+    const png = await encodePng(close, { threads: fflateDeflate });
     expect(pngjsSamples(png, 3)).toEqual(Array.from(close.frames[0]));
   });
 
   it('hands the filtered rows to the deflater given', async () => {
     const seen: number[] = [];
     const png = await encodePng(source, {
-      raw: (data, dictionary, last) => {
-        seen.push(data.length);
-        return fflateDeflate.raw(data, dictionary, last);
+      threads: {
+        deflate: (data, dictionary, last) => {
+          seen.push(data.length);
+          return fflateDeflate.deflate(data, dictionary, last);
+        },
       },
     });
     expect(seen).toEqual([5 * (1 + 21)]);
@@ -108,7 +111,7 @@ describe('encodePng of other shapes', () => {
     [4, 16, 6],
   ] as const)('%i channels of %i bits as colour type %i', async (channels, bitDepth, colourType) => {
     const source = picture(9, 6, channels, bitDepth, channels * bitDepth);
-    const png = await encodePng(source, fflateDeflate);
+    const png = await encodePng(source, { threads: fflateDeflate });
     const chunks = parseChunks(png);
     expect(types(chunks)).toEqual(['IHDR', 'IDAT', 'IEND']);
     expect(chunks.every((chunk) => chunk.crcMatches)).toBe(true);
@@ -125,7 +128,7 @@ describe('encodePng of other shapes', () => {
       palette,
       paletteAlpha: Uint8Array.of(0, 128),
     };
-    const png = await encodePng(source, fflateDeflate);
+    const png = await encodePng(source, { threads: fflateDeflate });
     const chunks = parseChunks(png);
     expect(types(chunks)).toEqual(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND']);
     expect(chunks[0].data[9]).toBe(3);
@@ -150,7 +153,7 @@ describe('encodePng of other shapes', () => {
       ['Title', 'Négatif'],
       ['Description', '写真の負片'],
     ]);
-    const png = await encodePng({ ...picture(3, 2, 3, 8), iccProfile, text }, fflateDeflate);
+    const png = await encodePng({ ...picture(3, 2, 3, 8), iccProfile, text }, { threads: fflateDeflate });
     const chunks = parseChunks(png);
     expect(types(chunks)).toEqual(['IHDR', 'iCCP', 'tEXt', 'iTXt', 'IDAT', 'IEND']);
     expect(chunks.every((chunk) => chunk.crcMatches)).toBe(true);
@@ -199,7 +202,7 @@ describe('encodePng of other shapes', () => {
   it('writes several frames as APNG: acTL, then fcTL before each frame, IDAT first and fdAT after', async () => {
     const first = picture(4, 3, 4, 8, 1);
     const frames = [first.frames[0], picture(4, 3, 4, 8, 2).frames[0], picture(4, 3, 4, 8, 3).frames[0]];
-    const png = await encodePng({ ...first, frames }, fflateDeflate);
+    const png = await encodePng({ ...first, frames }, { threads: fflateDeflate });
     const chunks = parseChunks(png);
     expect(types(chunks)).toEqual(['IHDR', 'acTL', 'fcTL', 'IDAT', 'fcTL', 'fdAT', 'fcTL', 'fdAT', 'IEND']);
     expect(chunks.every((chunk) => chunk.crcMatches)).toBe(true);
@@ -222,7 +225,7 @@ describe('encodePng of other shapes', () => {
     expect(pngjsSamples(png, 4)).toEqual(Array.from(frames[0]));
     // Each frame alone, under the same header, is the frame's pixels.
     for (const [index, stream] of frameData.entries()) {
-      const still = await encodePng({ ...first, frames: [frames[index]] }, fflateDeflate);
+      const still = await encodePng({ ...first, frames: [frames[index]] }, { threads: fflateDeflate });
       expect(parseChunks(still)[1].data).toEqual(stream);
     }
   });
@@ -268,7 +271,7 @@ describe('encodePng refuses pictures PNG cannot hold', () => {
       /without leading, trailing or consecutive spaces/,
     ],
   ])('%s', async (_, bad, message) => {
-    await expect(encodePng(bad as Picture, fflateDeflate)).rejects.toThrowError(CodecError);
-    await expect(encodePng(bad as Picture, fflateDeflate)).rejects.toThrowError(message);
+    await expect(encodePng(bad as Picture, { threads: fflateDeflate })).rejects.toThrowError(CodecError);
+    await expect(encodePng(bad as Picture, { threads: fflateDeflate })).rejects.toThrowError(message);
   });
 });

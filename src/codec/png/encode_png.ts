@@ -1,40 +1,14 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture, PixelArray } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
-import type { BandDeflater } from './band_deflater.ts';
 import { concatBytes } from './concat_bytes.ts';
-import { exactDeflate } from './exact_deflate.ts';
-import { filteredBytes } from './image_bands.ts';
+import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './deflate_threads.ts';
 import { encodeLatin1 } from './latin1.ts';
 import { type OutputChunk, pngParts } from './png_chunks.ts';
 import type { ColourType } from './png_header.ts';
 import { textChunk } from './png_text.ts';
 import { type ZlibStream, zlibCompress, zlibCompressBands } from './png_zlib.ts';
-import type { RawDeflate } from './raw_deflate.ts';
 import type { RowLayout } from './row_layout.ts';
-
-export type { RawDeflate } from './raw_deflate.ts';
-
-/**
- * The deflate an encoding uses. Image data is always cut into the same bands (see image_bands.ts),
- * so a picture's bytes do not depend on where they were made: on the pool, or on this thread.
- */
-export interface PngDeflate {
-  /** zlib on the calling thread: metadata, and bands alongside the pool, or all where it does not pay. */
-  readonly raw: RawDeflate;
-  /** Workers that filter and deflate the bands of image data. */
-  readonly pool?: BandDeflater;
-}
-
-/** zlib's level-6 bytes on the calling thread: the same bytes as Node's zlib, in every engine. */
-export const INLINE_DEFLATE: PngDeflate = { raw: exactDeflate };
-
-/**
- * Filtered bytes from which a pool whose workers have yet to start still pays for them: a worker
- * takes 50-70 ms to start, which one thread's deflate of about 0.6 megapixels outweighs (measured
- * by `npm run bench`). A pool that has started pays at every size.
- */
-const COLD_POOL_FROM_BYTES = 3 * 600_000;
 
 const COLOUR_TYPE_BY_CHANNELS: Record<number, ColourType> = { 1: 0, 2: 4, 3: 2, 4: 6 };
 
@@ -56,12 +30,17 @@ interface Layout extends RowLayout {
 /** The zlib stream of one frame's rows, however it is made. */
 export type FrameData = (frame: PixelArray, rows: RowLayout) => Promise<ZlibStream>;
 
+/** How an encoding runs: the threads its bands deflate on (by default this one alone). */
+export interface EncodeOptions {
+  readonly threads?: DeflateThreads;
+}
+
 /**
  * Encodes a picture as PNG, every row Paeth-filtered, each image's data one zlib stream of zlib's
  * level-6 deflate. Several frames become an APNG whose first frame is also the still image.
  */
-export async function encodePng(picture: Picture, deflate: PngDeflate = INLINE_DEFLATE): Promise<Uint8Array> {
-  return concatBytes(await encodePngParts(picture, deflate));
+export async function encodePng(picture: Picture, options?: EncodeOptions): Promise<Uint8Array> {
+  return concatBytes(await encodePngParts(picture, options));
 }
 
 /**
@@ -70,16 +49,16 @@ export async function encodePng(picture: Picture, deflate: PngDeflate = INLINE_D
  */
 export function encodePngParts(
   picture: Picture,
-  deflate: PngDeflate = INLINE_DEFLATE,
+  { threads = ON_THIS_THREAD }: EncodeOptions = {},
   signal?: AbortSignal,
 ): Promise<Uint8Array[]> {
-  return encodePngPartsWith(picture, deflate, (frame, rows) => frameData(frame, rows, deflate, signal));
+  return encodePngPartsWith(picture, threads, (frame, rows) => frameData(frame, rows, threads, signal));
 }
 
 /** As `encodePngParts`, with the image data of each frame made by `data`. */
 export async function encodePngPartsWith(
   picture: Picture,
-  deflate: PngDeflate,
+  threads: DeflateThreads,
   data: FrameData,
 ): Promise<Uint8Array[]> {
   const layout = checkPicture(picture);
@@ -87,7 +66,7 @@ export async function encodePngPartsWith(
   if (picture.channelType === 'float32') chunks.push({ type: 'gAMA', parts: [uint32s(LINEAR_GAMMA)] });
   if (picture.iccProfile) {
     // The profile's name, its terminator and compression method 0, then the zlib stream.
-    const stream = zlibCompress(picture.iccProfile, deflate.raw);
+    const stream = zlibCompress(picture.iccProfile, threads.deflate);
     chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0)], stream });
   }
   if (picture.palette) {
@@ -206,19 +185,14 @@ export function delayFraction(ms: number): [number, number] {
 function frameData(
   frame: PixelArray,
   rows: RowLayout,
-  deflate: PngDeflate,
+  threads: DeflateThreads,
   signal: AbortSignal | undefined,
 ): Promise<ZlibStream> {
   const bytes =
     frame instanceof Uint8Array
       ? frame
       : bigEndianBytes(frame instanceof Uint16Array ? frame : linear16(frame));
-  return zlibCompressBands(bytes, rows, deflate.raw, poolThatPays(deflate, rows), signal);
-}
-
-/** The pool, unless its workers have yet to start and this thread alone would finish first. */
-export function poolThatPays({ pool }: PngDeflate, rows: RowLayout): BandDeflater | undefined {
-  return pool && (pool.started || filteredBytes(rows) >= COLD_POOL_FROM_BYTES) ? pool : undefined;
+  return zlibCompressBands(bytes, rows, threads.deflate, poolToUse(threads, rows), signal);
 }
 
 /** Linear light as 16-bit samples: 0..1 mapped onto 0..65535, values beyond it clamped, NaN as 0. */

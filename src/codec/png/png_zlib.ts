@@ -1,7 +1,7 @@
 import { adler32, adler32Combine } from './adler32.ts';
 import { BandCompressor } from './band_compressor.ts';
-import type { BandDeflater } from './band_deflater.ts';
 import { crc32, crc32Combine } from './crc32.ts';
+import type { BandPool } from './deflate_threads.ts';
 import type { DeflatedBand } from './image_bands.ts';
 import type { RawDeflate } from './raw_deflate.ts';
 import type { RowLayout } from './row_layout.ts';
@@ -34,7 +34,7 @@ export function zlibCompressBands(
   pixels: Uint8Array,
   layout: RowLayout,
   raw: RawDeflate,
-  pool?: BandDeflater,
+  pool?: BandPool,
   signal?: AbortSignal,
 ): Promise<ZlibStream> {
   return new BandCompressor(pixels, layout, raw, pool, signal).finish().then(joinBands);

@@ -20,6 +20,9 @@ export interface Size {
   height: number;
 }
 
+/** Hears a still's JPEG bytes as soon as they are encoded. */
+export type StillListener = (jpeg: Uint8Array) => void;
+
 /** The camera component's failure: a code and a description, the platform's own where it has them. */
 export class CameraError extends Error {
   override name = 'CameraError';
@@ -43,8 +46,12 @@ export interface CameraPlatform {
   ): Promise<number>;
   /** Opens the camera and resolves once it is ready, with the preview size in the sensor's orientation. */
   initializeCamera(cameraId: number): Promise<Size>;
-  /** Writes a still of the whole camera frame to a file and answers its path. */
-  takePicture(cameraId: number): Promise<string | null>;
+  /**
+   * Writes a still of the whole camera frame to a file and answers its path. A back-end that has
+   * the still's bytes before they are written hands them to `onStill` first, so that the caller can
+   * start on them meanwhile; the caller must not change them. One that has only the file does not call it.
+   */
+  takePicture(cameraId: number, onStill?: StillListener): Promise<string | null>;
   dispose(cameraId: number): Promise<void>;
   /**
    * Calls `listener` once should the open camera stop by itself: its permission revoked, taken by

@@ -5,6 +5,7 @@ import {
   type DeviceOrientation,
   type ResolutionPreset,
   type Size,
+  type StillListener,
 } from './camera.ts';
 
 export interface CameraValue {
@@ -61,7 +62,8 @@ export class CameraController {
     return initialization;
   }
 
-  async takePicture(): Promise<string> {
+  /** Takes a still; `onStill` hears its bytes before they are written, where the back-end has them. */
+  async takePicture(onStill?: StillListener): Promise<string> {
     if (!this.value.isInitialized || this.#disposed || this.#cameraId === undefined) {
       throw new CameraError(
         'Uninitialized CameraController',
@@ -76,7 +78,7 @@ export class CameraController {
     }
     this.#update({ isTakingPicture: true });
     try {
-      const path = await camera.instance.takePicture(this.#cameraId);
+      const path = await camera.instance.takePicture(this.#cameraId, onStill);
       if (!path) {
         throw new CameraError(
           'INVALID_PATH',

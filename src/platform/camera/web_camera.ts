@@ -9,6 +9,7 @@ import {
   type LensDirection,
   type ResolutionPreset,
   type Size,
+  type StillListener,
 } from './camera.ts';
 import { stillPath } from './web_stills.ts';
 
@@ -56,11 +57,7 @@ export class WebCamera implements CameraPlatform {
   #frameOrientation: DeviceOrientation | undefined;
   #nextId = 1;
 
-  /** `onStill` hears each still's bytes as soon as they are encoded, before they are written. */
-  constructor(
-    private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
-    private readonly onStill: (jpeg: Uint8Array) => void = () => {},
-  ) {}
+  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     const devices = await this.#mediaDevices()
@@ -136,7 +133,7 @@ export class WebCamera implements CameraPlatform {
     }
   }
 
-  async takePicture(cameraId: number): Promise<string | null> {
+  async takePicture(cameraId: number, onStill?: StillListener): Promise<string | null> {
     const { video, stream } = this.#camera(cameraId);
     // An ended track leaves the last frame (or none) in the element: that is no picture of the scene.
     if (!stream?.getVideoTracks().some((track) => track.readyState === 'live')) {
@@ -156,7 +153,7 @@ export class WebCamera implements CameraPlatform {
     try {
       const path = stillPath(await getTemporaryDirectory(), Date.now());
       const bytes = new Uint8Array(await still.arrayBuffer());
-      this.onStill(bytes);
+      onStill?.(bytes);
       await fileSystem.instance.writeFile(path, bytes);
       return path;
     } catch (error) {

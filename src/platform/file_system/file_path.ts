@@ -1,6 +1,4 @@
-import { FileSystemError } from './file_system.ts';
-
-export type FileOperation = 'read' | 'write' | 'delete' | 'list';
+import { type FileOperation, FileSystemError, type FileSystemErrorCode } from './file_system.ts';
 
 /** An absolute path taken apart; repeated separators count as one, as on POSIX. */
 export interface SplitPath {
@@ -12,7 +10,7 @@ export interface SplitPath {
 export function splitPath(operation: FileOperation, path: string): SplitPath {
   const segments = folderSegments(operation, path);
   const name = segments.pop();
-  if (name === undefined) throw fileError(operation, path, 'not a file path');
+  if (name === undefined) throw fileError('invalid-path', operation, path, 'not a file path');
   return { folders: segments, name };
 }
 
@@ -22,25 +20,23 @@ export function canonicalPath({ folders, name }: SplitPath): string {
 }
 
 export function folderSegments(operation: FileOperation, path: string): string[] {
-  if (!path.startsWith('/')) throw fileError(operation, path, 'not an absolute path');
+  if (!path.startsWith('/')) throw fileError('invalid-path', operation, path, 'not an absolute path');
   const segments = path.split('/').filter((segment) => segment !== '');
   if (segments.some((segment) => segment === '.' || segment === '..')) {
-    throw fileError(operation, path, 'the path must not contain "." or ".." segments');
+    throw fileError('invalid-path', operation, path, 'the path must not contain "." or ".." segments');
   }
   return segments;
 }
 
-/** The one form of every file error: "Cannot <operation> <path>: <reason>". */
+/** Every back-end's file error, with the browser's own error as its cause where there is one. */
 export function fileError(
+  code: FileSystemErrorCode,
   operation: FileOperation,
   path: string,
   reason: string,
   cause?: unknown,
 ): FileSystemError {
-  return new FileSystemError(
-    `Cannot ${operation} ${path}: ${reason}`,
-    cause === undefined ? undefined : { cause },
-  );
+  return new FileSystemError(code, operation, path, reason, cause === undefined ? undefined : { cause });
 }
 
 /** The reason every back-end gives for a file or folder that is not there. */

@@ -10,9 +10,31 @@ export interface FileSystemPlatform {
   listFiles(directory: string): Promise<string[]>;
 }
 
-/** A file operation that failed; the message names the operation and the path. */
+export type FileOperation = 'read' | 'write' | 'delete' | 'list';
+
+/**
+ * What kind of failure a FileSystemError is, for a caller that acts on it:
+ * - `not-found`: no such file or folder;
+ * - `invalid-path`: the path is not an absolute file path of plain segments;
+ * - `no-space`: the store refused the bytes for want of room;
+ * - `not-allowed`: the store refused the operation (a private tab, a permission);
+ * - `failed`: any other failure, in the store's own words.
+ */
+export type FileSystemErrorCode = 'not-found' | 'invalid-path' | 'no-space' | 'not-allowed' | 'failed';
+
+/** A file operation that failed: "Cannot <operation> <path>: <reason>", with its parts as fields. */
 export class FileSystemError extends Error {
   override name = 'FileSystemError';
+
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly operation: FileOperation,
+    readonly path: string,
+    reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`Cannot ${operation} ${path}: ${reason}`, options);
+  }
 }
 
 export const fileSystem = new PlatformSlot<FileSystemPlatform>(

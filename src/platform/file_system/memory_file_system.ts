@@ -10,7 +10,7 @@ export class MemoryFileSystem implements FileSystemPlatform {
 
   async readFile(path: string): Promise<Uint8Array> {
     const bytes = this.#files.get(key('read', path));
-    if (!bytes) throw fileError('read', path, NO_SUCH_FILE);
+    if (!bytes) throw fileError('not-found', 'read', path, NO_SUCH_FILE);
     return bytes.slice();
   }
 
@@ -19,7 +19,7 @@ export class MemoryFileSystem implements FileSystemPlatform {
   }
 
   async deleteFile(path: string): Promise<void> {
-    if (!this.#files.delete(key('delete', path))) throw fileError('delete', path, NO_SUCH_FILE);
+    if (!this.#files.delete(key('delete', path))) throw fileError('not-found', 'delete', path, NO_SUCH_FILE);
   }
 
   async listFiles(directory: string): Promise<string[]> {

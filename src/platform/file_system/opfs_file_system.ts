@@ -1,12 +1,5 @@
-import {
-  canonicalPath,
-  type FileOperation,
-  fileError,
-  folderSegments,
-  NO_SUCH_FILE,
-  splitPath,
-} from './file_path.ts';
-import type { FileSystemPlatform } from './file_system.ts';
+import { canonicalPath, fileError, folderSegments, NO_SUCH_FILE, splitPath } from './file_path.ts';
+import type { FileOperation, FileSystemErrorCode, FileSystemPlatform } from './file_system.ts';
 
 /**
  * Files in the Origin Private File System, named by absolute paths whose folders are OPFS
@@ -171,8 +164,14 @@ const LOCK_RELEASE_WAIT_MS = 50;
 /** A missing file or folder reads the same in every back-end; other failures keep the browser's words. */
 function failure(operation: FileOperation, path: string, cause: unknown) {
   if (cause instanceof DOMException && cause.name === 'NotFoundError') {
-    return fileError(operation, path, NO_SUCH_FILE, cause);
+    return fileError('not-found', operation, path, NO_SUCH_FILE, cause);
   }
   const reason = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
-  return fileError(operation, path, reason, cause);
+  return fileError(codeOf(cause), operation, path, reason, cause);
+}
+
+function codeOf(cause: unknown): FileSystemErrorCode {
+  if (!(cause instanceof DOMException)) return 'failed';
+  if (cause.name === 'QuotaExceededError') return 'no-space';
+  return cause.name === 'NotAllowedError' || cause.name === 'SecurityError' ? 'not-allowed' : 'failed';
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FileSystemError } from './file_system.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { WebFileSystem } from './web_file_system.ts';
@@ -26,31 +27,51 @@ describe('the in-memory temporary directory', () => {
     [
       'read',
       (files: MemoryFileSystem) => files.readFile('/tmp/missing.png'),
-      'Cannot read /tmp/missing.png: no such file',
+      '/tmp/missing.png',
+      'not-found',
+      'no such file',
     ],
     [
       'delete',
       (files: MemoryFileSystem) => files.deleteFile('/tmp/missing.png'),
-      'Cannot delete /tmp/missing.png: no such file',
+      '/tmp/missing.png',
+      'not-found',
+      'no such file',
     ],
     [
       'write',
       (files: MemoryFileSystem) => files.writeFile('tmp/a.png', new Uint8Array()),
-      'Cannot write tmp/a.png: not an absolute path',
+      'tmp/a.png',
+      'invalid-path',
+      'not an absolute path',
     ],
     [
       'read',
       (files: MemoryFileSystem) => files.readFile('/tmp/../a.png'),
-      'Cannot read /tmp/../a.png: the path must not contain "." or ".." segments',
+      '/tmp/../a.png',
+      'invalid-path',
+      'the path must not contain "." or ".." segments',
     ],
     [
       'write',
       (files: MemoryFileSystem) => files.writeFile('/', new Uint8Array()),
-      'Cannot write /: not a file path',
+      '/',
+      'invalid-path',
+      'not a file path',
     ],
-  ])('a failed %s names the operation and the path', async (_operation, act, message) => {
-    await expect(act(new MemoryFileSystem())).rejects.toThrow(message);
-  });
+  ])(
+    'a failed %s names the operation and the path, and carries them with its code',
+    async (operation, act, path, code, reason) => {
+      const error = await act(new MemoryFileSystem()).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(FileSystemError);
+      expect(error).toMatchObject({
+        message: `Cannot ${operation} ${path}: ${reason}`,
+        operation,
+        path,
+        code,
+      });
+    },
+  );
 });
 
 /** Just enough of an OPFS root for the first-use probe, with the ways browsers fall short of it. */

@@ -14,24 +14,19 @@ export interface Negative {
 export interface NegativeCodecPlatform {
   /**
    * Gets the codec's threads going ahead of the first picture, so that it does not wait for them;
-   * resolves once they have been started. Calling it again costs nothing.
+   * resolves once they have been started. Calling it again leaves running threads alone and
+   * starts those that a failure ended.
    */
   prepare(): Promise<void>;
   /**
-   * Starts on picture bytes that a run is about to read back and decode, so that the work is under
-   * way while they are being stored; `decodeNegative` of equal bytes then takes it over. Only the
-   * newest such start is kept.
+   * Decodes the bytes by content and inverts the picture; codec errors keep their messages and
+   * codes. The caller keeps its bytes: a back-end that moves them elsewhere takes a copy.
    */
-  anticipate(pictureBytes: Uint8Array): void;
-  /** Decodes the bytes by content and inverts the picture; codec errors keep their messages. */
   decodeNegative(pictureBytes: Uint8Array): Promise<Negative>;
 }
 
-/** Refuses every call until start-up installs a back-end; a head start it cannot make is no failure. */
-export const negativeCodec = new PlatformSlot<NegativeCodecPlatform>('negative_codec', {
-  ...unavailable<Omit<NegativeCodecPlatform, 'anticipate'>>('negative_codec', {
-    prepare: true,
-    decodeNegative: true,
-  }),
-  anticipate: () => {},
-});
+/** Refuses every call until start-up installs a back-end. */
+export const negativeCodec = new PlatformSlot<NegativeCodecPlatform>(
+  'negative_codec',
+  unavailable<NegativeCodecPlatform>('negative_codec', { prepare: true, decodeNegative: true }),
+);

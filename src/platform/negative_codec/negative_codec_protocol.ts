@@ -1,22 +1,11 @@
-/** Messages between the app and the codec worker: one request and one reply type per operation. */
-export type CodecRequest =
-  | { id: number; op: 'prepare' }
-  | { id: number; op: 'decode'; pictureBytes: Uint8Array }
-  | { id: number; op: 'encode'; negativeId: number }
-  | { id: number; op: 'discard'; negativeId: number };
-
-export type CodecOperation = CodecRequest['op'];
-
-export type CodecSuccess =
-  | { id: number; ok: true; op: 'prepare' }
-  | { id: number; ok: true; op: 'decode'; width: number; height: number }
-  | { id: number; ok: true; op: 'encode'; png: Uint8Array }
-  | { id: number; ok: true; op: 'discard' };
-
-export type CodecFailure = { id: number; ok: false; name: string; message: string };
-
-export type CodecReply = CodecSuccess | CodecFailure;
-
-/** What a request of operation `Op` carries besides its id and name, and what its success reply holds. */
-export type FieldsOf<Op extends CodecOperation> = Omit<Extract<CodecRequest, { op: Op }>, 'id' | 'op'>;
-export type SuccessOf<Op extends CodecOperation> = Extract<CodecSuccess, { op: Op }>;
+/** What the codec worker offers the page: each method runs in the worker, called through the bridge. */
+export interface CodecWorkerMethods {
+  /** Starts the worker's band workers, so that the first picture does not wait for them. */
+  prepare(): void;
+  /** Decodes and inverts the picture, and starts its PNG; the worker keeps it under `negativeId`. */
+  decode(pictureBytes: Uint8Array): Promise<{ negativeId: number; width: number; height: number }>;
+  /** The PNG of a negative that `decode` kept, which it then forgets. */
+  encode(negativeId: number): Promise<Uint8Array>;
+  /** Forgets a negative and stops its encoding. */
+  discard(negativeId: number): void;
+}

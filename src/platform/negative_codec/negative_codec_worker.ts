@@ -1,50 +1,41 @@
 /// <reference lib="webworker" />
-import { exactDeflate, type NegativeExport, startNegativeExport } from '../../codec/index.ts';
-import type { CodecReply, CodecRequest, CodecSuccess } from './negative_codec_protocol.ts';
-import { webBandPool } from './web_band_pool.ts';
+import { type NegativeExport, startNegativeExport, webThreads } from '../../codec/index.ts';
+import { serveMethods, workerScopePort } from '../../codec/parallel/index.ts';
+import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
 
 /**
- * The codec worker: negatives by the id of the request that decoded them. Their PNG is under way
- * from the moment their rows are decoded, on the pool and on this thread between messages, and
- * is held until it is asked for.
+ * Band workers beside this one, at most four: a 720 x 480 still is four bands, and phones keep
+ * their other cores for the page, the camera and the compositor. This worker deflates bands too
+ * once its decoding is done, so two cores make two threads.
+ */
+const MAX_THREADS = 5;
+
+/**
+ * The codec worker: negatives by the id it gave them. Their PNG is under way from the moment their
+ * rows are decoded, on the band workers and on this thread between messages, and is held until it
+ * is asked for.
  */
 const negatives = new Map<number, NegativeExport>();
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const pool = webBandPool();
-const deflate = pool ? { raw: exactDeflate, pool } : { raw: exactDeflate };
+const threads = webThreads(Math.min(MAX_THREADS, navigator.hardwareConcurrency || 2));
+let nextNegativeId = 1;
 
-scope.onmessage = async ({ data: request }: MessageEvent<CodecRequest>) => {
-  try {
-    const [reply, transfer] = await handle(request);
-    scope.postMessage(reply, transfer);
-  } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ id: request.id, ok: false, name, message } satisfies CodecReply);
-  }
-};
-
-async function handle(request: CodecRequest): Promise<[CodecSuccess, Transferable[]]> {
-  const { id } = request;
-  switch (request.op) {
-    case 'prepare':
-      pool?.start();
-      return [{ id, ok: true, op: 'prepare' }, []];
-    case 'decode': {
-      const negative = await startNegativeExport(request.pictureBytes, deflate);
-      negatives.set(id, negative);
-      const { width, height } = negative.picture;
-      return [{ id, ok: true, op: 'decode', width, height }, []];
-    }
-    case 'encode': {
-      const negative = negatives.get(request.negativeId);
-      negatives.delete(request.negativeId);
-      if (!negative) throw new Error('This negative has already been encoded or discarded');
-      const png = await negative.png();
-      return [{ id, ok: true, op: 'encode', png }, [png.buffer]];
-    }
-    case 'discard':
-      negatives.get(request.negativeId)?.discard();
-      negatives.delete(request.negativeId);
-      return [{ id, ok: true, op: 'discard' }, []];
-  }
-}
+serveMethods<CodecWorkerMethods>(workerScopePort(), {
+  prepare: () => threads.pool?.start(),
+  decode: async (pictureBytes) => {
+    const negative = await startNegativeExport(pictureBytes, { threads });
+    const negativeId = nextNegativeId++;
+    negatives.set(negativeId, negative);
+    const { width, height } = negative.picture;
+    return { negativeId, width, height };
+  },
+  encode: async (negativeId) => {
+    const negative = negatives.get(negativeId);
+    negatives.delete(negativeId);
+    if (!negative) throw new Error('This negative has already been encoded or discarded');
+    return negative.png();
+  },
+  discard: (negativeId) => {
+    negatives.get(negativeId)?.discard();
+    negatives.delete(negativeId);
+  },
+});
