@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { instrument, pageTransitionsDone, privateFiles, shares } from '../support/app_page.ts';
 import { commandLineExport } from '../support/codec_worker.ts';
 import {
@@ -19,7 +20,7 @@ const state = (page: Page) => page.evaluate(picturePage, false);
 
 /** The page's negative on screen: each half's centre, read from a screenshot of the picture. */
 async function shownHalves(page: Page) {
-  const box = await page.locator('picture-view img.picture').boundingBox();
+  const box = await page.locator('picture-view .picture').boundingBox();
   if (!box) throw new Error('no picture on the page');
   const shot = PNG.sync.read(await page.screenshot());
   return [0.25, 0.75].map((across) => {
@@ -64,6 +65,36 @@ test('a dropped picture opens in the negative above "Share" and "Back"; Share ha
   await page.locator('picture-view .back').click();
   await expect(page.locator('picture-view')).toHaveCount(0);
   await expect(page.locator('.page')).toHaveCount(1);
+});
+
+test('a picture the browser cannot show, a TIFF, is drawn by the codec in the negative and shared', async ({
+  page,
+}) => {
+  const lines = await instrument(page);
+  const png = PNG.sync.read(Buffer.from(twoHalvesPng()));
+  const tiff = await sharp(png.data, { raw: { width: png.width, height: png.height, channels: 4 } })
+    .removeAlpha()
+    .tiff({ compression: 'lzw' })
+    .toBuffer();
+  const file: PictureFile = { name: 'scan.tif', type: 'image/tiff', bytes: [...tiff] };
+  await page.goto('./');
+  await expect(page.locator('home-screen .open-camera')).toBeVisible();
+  await page.evaluate(dropPicture, file);
+  await expect
+    .poll(() => state(page))
+    .toEqual({ pictureWidth: PICTURE_WIDTH, making: false, notice: '', buttons: ['Share', 'Back'] });
+  await pageTransitionsDone(page);
+  const negatives = PICTURE_HALVES.map((colour) => colour.map((c) => 255 - c));
+  const off = (await shownHalves(page)).flatMap((colour, half) =>
+    colour.map((c, channel) => Math.abs(c - negatives[half][channel])),
+  );
+  expect(Math.max(...off)).toBeLessThanOrEqual(2);
+  await page.locator('picture-view .share').click();
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  const [files] = await shares(page);
+  const expected = await commandLineExport(new Uint8Array(tiff));
+  expect(Buffer.compare(Buffer.from(files[0].bytes), Buffer.from(expected))).toBe(0);
+  expect(lines).toEqual([]);
 });
 
 test('a picture the codec cannot decode says why, offers "Back" alone and writes nothing', async ({

@@ -55,8 +55,10 @@ export function picturePage(untilNotice?: boolean): PicturePageState | null {
   const view = document.querySelector('my-app')?.shadowRoot?.querySelector('picture-view')?.shadowRoot;
   if (!view || (untilNotice && !view.querySelector('.notice'))) return null;
   const image = view.querySelector<HTMLImageElement>('img.picture');
+  // A picture the browser cannot show is drawn by the codec into a canvas instead.
+  const drawn = view.querySelector<HTMLCanvasElement>('canvas.picture');
   return {
-    pictureWidth: image?.complete ? image.naturalWidth : 0,
+    pictureWidth: image?.complete ? image.naturalWidth : (drawn?.width ?? 0),
     making: view.querySelector('.progress') !== null,
     notice: view.querySelector('.notice')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     buttons: [...view.querySelectorAll('.bar md-elevated-button')].map(

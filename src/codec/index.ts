@@ -16,6 +16,7 @@ export {
 export { undecodableJpegKind } from './jpeg/decode_jpeg.ts';
 export { webThreads } from './parallel/web_threads.ts';
 export type { ChannelCount, ChannelType, ExifValue, Picture, PixelArray } from './picture.ts';
+export { type PicturePreview, picturePreview } from './picture_preview.ts';
 export { MAX_INPUT_BYTES } from './pixel_budget.ts';
 export type { DeflateThreads } from './png/deflate_threads.ts';
 export { type EncodeOptions, encodePng } from './png/encode_png.ts';

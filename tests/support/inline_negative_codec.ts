@@ -1,4 +1,4 @@
-import { decodeNegative, encodePng, type Picture } from '../../src/codec/index.ts';
+import { decodeNegative, encodePng, type Picture, picturePreview } from '../../src/codec/index.ts';
 import type { Negative, NegativeCodecPlatform } from '../../src/platform/negative_codec/negative_codec.ts';
 
 /** The codec on the calling thread, for tests that run the app's pipeline without workers. */
@@ -16,6 +16,10 @@ export class InlineNegativeCodec implements NegativeCodecPlatform {
         const encoding = encodePng(picture);
         picture = undefined;
         return encoding;
+      },
+      preview: async (longestSide) => {
+        if (!picture) throw new Error('This negative has already been encoded or discarded');
+        return picturePreview(picture, longestSide, true);
       },
       discard: () => {
         picture = undefined;

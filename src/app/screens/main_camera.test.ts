@@ -402,7 +402,13 @@ describe('Share: the codec started on the still as the camera hands it out', () 
     const discard = vi.fn();
     negativeCodec.install({
       prepare: async () => {},
-      decodeNegative: async () => ({ width: 2, height: 1, encodePng: async () => new Uint8Array(), discard }),
+      decodeNegative: async () => ({
+        width: 2,
+        height: 1,
+        encodePng: async () => new Uint8Array(),
+        preview: async () => ({ width: 1, height: 1, rgba: new Uint8Array(4) }),
+        discard,
+      }),
     });
     fakeCamera.capture = async (onStill) => {
       onStill?.(tinyPng());

@@ -2,6 +2,7 @@ import '@material/web/button/elevated-button.js';
 import '@material/web/progress/linear-progress.js';
 import { css, html, LitElement } from 'lit';
 import { errorText } from '../../base/error_text.ts';
+import type { PicturePreview } from '../../codec/index.ts';
 import { type Negative, negativeCodec } from '../../platform/negative_codec/negative_codec.ts';
 import { captureFlashStyles, signalCapture } from '../capture_signal.ts';
 import { restingHoverStyles } from '../hover_styles.ts';
@@ -10,6 +11,12 @@ import { PageStack } from '../page_stack.ts';
 import '../zoom_view.ts';
 import { cameraBarStyles } from './camera_bar_styles.ts';
 import { cameraNoticeStyles } from './camera_notice_styles.ts';
+
+/**
+ * The longest side of the codec's preview of a picture the browser cannot show: a phone screen's
+ * pixels, with room for some zoom, in a few megabytes of RGBA.
+ */
+const PREVIEW_LONGEST_SIDE = 2048;
 
 type Showing =
   /** The negative is being made: decoded and inverted now, or encoded and written after "Share". */
@@ -30,6 +37,10 @@ export class PictureView extends LitElement {
   readonly #pictureUrl: string;
   /** False once the browser has said it cannot show this kind of picture (TIFF, PSD, EXR, TGA, PVR). */
   #browserShowsIt = true;
+  /** What the codec made of such a picture for the page to show instead, once it has it. */
+  #preview: PicturePreview | undefined;
+  /** Set when not even the codec's preview could be had. */
+  #previewFailed = false;
   #connected = false;
 
   static override styles = [
@@ -138,7 +149,7 @@ export class PictureView extends LitElement {
     return html`
       <main class="page">
         <div class="viewing-area">
-          ${this.#browserShowsIt ? this.#picture() : html`<div class="notice"><p>This kind of picture cannot be shown here; “Share” still makes its negative.</p></div>`}
+          ${this.#browserShowsIt || this.#preview ? this.#picture() : this.#previewFailed ? html`<div class="notice"><p>This kind of picture cannot be shown here; “Share” still makes its negative.</p></div>` : ''}
           <div class="flash"></div>
           ${
             showing.kind === 'making'
@@ -160,7 +171,13 @@ export class PictureView extends LitElement {
   #picture() {
     return html`<zoom-view .picture=${() => this.renderRoot.querySelector('.picture')}>
       <div class="fit">
-        <img
+        ${this.#preview ? html`<canvas class="picture"></canvas>` : this.#image()}
+      </div>
+    </zoom-view>`;
+  }
+
+  #image() {
+    return html`<img
           class="picture"
           src=${this.#pictureUrl}
           alt=""
@@ -168,9 +185,21 @@ export class PictureView extends LitElement {
           draggable="false"
           @load=${this.#onPictureLoad}
           @error=${this.#onPictureError}
-        />
-      </div>
-    </zoom-view>`;
+        />`;
+  }
+
+  /** Draws the codec's preview into its canvas, once, when it first appears. */
+  override updated(): void {
+    const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('canvas.picture');
+    const preview = this.#preview;
+    if (!canvas || !preview || canvas.width === preview.width) return;
+    canvas.width = preview.width;
+    canvas.height = preview.height;
+    // A view of the bytes the worker moved here, an ArrayBuffer of their own, not shared memory.
+    const buffer = preview.rgba.buffer as ArrayBuffer;
+    const pixels = new Uint8ClampedArray(buffer, preview.rgba.byteOffset, preview.rgba.length);
+    canvas.getContext('2d')?.putImageData(new ImageData(pixels, preview.width, preview.height), 0, 0);
+    this.style.setProperty('--picture-aspect-ratio', String(preview.width / preview.height));
   }
 
   #backButton() {
@@ -183,9 +212,23 @@ export class PictureView extends LitElement {
     this.style.setProperty('--picture-aspect-ratio', String(image.naturalWidth / image.naturalHeight));
   };
 
+  /** The browser cannot show it: the codec, which decodes it anyway for "Share", draws it instead. */
   readonly #onPictureError = (): void => {
     this.#browserShowsIt = false;
     this.requestUpdate();
+    const negative = this.#negative;
+    if (!negative) return;
+    negative
+      .then((decoded) => decoded.preview(PREVIEW_LONGEST_SIDE))
+      .then(
+        (preview) => {
+          this.#preview = preview;
+        },
+        () => {
+          this.#previewFailed = true;
+        },
+      )
+      .finally(() => this.requestUpdate());
   };
 
   readonly #onShare = (): void => {

@@ -1,3 +1,4 @@
+import type { PicturePreview } from '../../codec/index.ts';
 import { PlatformSlot, unavailable } from '../platform_slot.ts';
 
 /** A decoded and inverted picture, held by the codec until it is encoded or discarded. */
@@ -6,6 +7,11 @@ export interface Negative {
   readonly height: number;
   /** The negative as PNG with the codec's defaults; once only. */
   encodePng(): Promise<Uint8Array>;
+  /**
+   * The picture as it was before inversion, for a page to show through its negative filter: 8-bit
+   * RGBA at most `longestSide` pixels on its longer side. Only before `encodePng` or `discard`.
+   */
+  preview(longestSide: number): Promise<PicturePreview>;
   /** Frees the pixels when the run ends before encoding. */
   discard(): void;
 }

@@ -1,3 +1,5 @@
+import type { PicturePreview } from '../../codec/index.ts';
+
 /** What the codec worker offers the page: each method runs in the worker, called through the bridge. */
 export interface CodecWorkerMethods {
   /** Starts the worker's band workers, so that the first picture does not wait for them. */
@@ -6,6 +8,8 @@ export interface CodecWorkerMethods {
   decode(pictureBytes: Uint8Array): Promise<{ negativeId: number; width: number; height: number }>;
   /** The PNG of a negative that `decode` kept, which it then forgets. */
   encode(negativeId: number): Promise<Uint8Array>;
+  /** A negative that `decode` kept, un-inverted and scaled down to be looked at. */
+  preview(negativeId: number, longestSide: number): Promise<PicturePreview>;
   /** Forgets a negative and stops its encoding. */
   discard(negativeId: number): void;
 }

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { type NegativeExport, startNegativeExport, webThreads } from '../../codec/index.ts';
+import { type NegativeExport, picturePreview, startNegativeExport, webThreads } from '../../codec/index.ts';
 import { serveMethods, workerScopePort } from '../../codec/parallel/index.ts';
 import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
 
@@ -33,6 +33,12 @@ serveMethods<CodecWorkerMethods>(workerScopePort(), {
     negatives.delete(negativeId);
     if (!negative) throw new Error('This negative has already been encoded or discarded');
     return negative.png();
+  },
+  preview: async (negativeId, longestSide) => {
+    const negative = negatives.get(negativeId);
+    if (!negative) throw new Error('This negative has already been encoded or discarded');
+    // The negative's complement is the picture itself, which the page shows through its filter.
+    return picturePreview(negative.picture, longestSide, true);
   },
   discard: (negativeId) => {
     negatives.get(negativeId)?.discard();

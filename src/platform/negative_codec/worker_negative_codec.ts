@@ -45,6 +45,7 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
         pending = false;
         return this.#bridge.call('encode', negativeId);
       },
+      preview: (longestSide) => this.#bridge.call('preview', negativeId, longestSide),
       discard: () => {
         if (pending) void this.#bridge.call('discard', negativeId).catch(() => {});
         pending = false;
