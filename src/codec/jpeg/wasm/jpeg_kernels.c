@@ -1,11 +1,12 @@
 /*
- * The JPEG decoder's pixel work in SIMD: the accurate integer inverse DCT of whole rows of blocks
- * into sample planes, and the conversion of plane rows to RGB (YCbCr or grey), inverted on request.
- * Bit for bit the TypeScript of idct.ts and rgb_output.ts: JavaScript's exact products followed by
+ * The JPEG decoder's work on a sequential picture: the entropy decoding of its Huffman scans, the
+ * accurate integer inverse DCT (in SIMD) of whole rows of blocks into sample planes, and the
+ * conversion of plane rows to RGB (YCbCr or grey), inverted on request. Bit for bit the TypeScript
+ * of entropy_reader.ts, sequential_scan.ts, idct.ts and rgb_output.ts: JavaScript's exact products followed by
  * `>>` (ToInt32) agree with i32 arithmetic that wraps, as every intermediate there stays below
  * 2^53, and the SIMD intrinsics wrap. The memory is the caller's, sized once per picture
  * (jpeg_kernels.ts), and used from address 0: the kernels keep nothing in it. Compiled by
- * scripts/build_wasm.ts.
+ * tools/build/build_wasm.ts.
  */
 #include <wasm_simd128.h>
 
@@ -380,4 +381,280 @@ __attribute__((export_name("grayRows"))) void gray_rows(const RowConversion *job
       o[x * 3 + 2] = v;
     }
   }
+}
+
+/*
+ * Entropy decoding of a sequential Huffman scan, as entropy_reader.ts and sequential_scan.ts decode
+ * it, verdicts included: the same blocks, the same faults at the same MCU. jpeg_kernels.ts writes the
+ * scan's tables, copied from the TypeScript ones, and its layout into memory; the reader's state
+ * lives there between calls, so a scan decodes a row of MCUs at a time.
+ */
+#define LOOKAHEAD_BITS 9
+#define AC_LOOKAHEAD_BITS 10
+#define MAX_CODE_LENGTH 16
+/* The reader tops its 64-bit buffer up to more than this many bits. */
+#define REFILL_BELOW 57
+#define RST0 0xd0
+#define EOI 0xd9
+#define ZERO_RUN 0xf0
+
+/* What a call reports: the MCUs decoded, or the fault the TypeScript raises at the same point. */
+#define SCAN_OK 0
+#define SCAN_INVALID_BLOCK 1
+#define SCAN_CUT_SHORT 2
+
+/* A Huffman table as huffman_table.ts builds it, field for field. */
+typedef struct {
+  unsigned short lookahead[1 << LOOKAHEAD_BITS];
+  i32 max_code[MAX_CODE_LENGTH + 2];
+  i32 symbol_offset[MAX_CODE_LENGTH + 2];
+  u8 symbols[256];
+  i32 ac_lookahead[1 << AC_LOOKAHEAD_BITS];
+} HuffmanTable;
+
+_Static_assert(sizeof(HuffmanTable) == 5520, "jpeg_kernels.ts lays tables out 5520 bytes apart");
+
+/*
+ * One component of the scan. An MCU holds h x v of its blocks (1 x 1 in a scan of one component);
+ * block (y, x) of MCU column m goes to coefficient block y per_line + m h + x. Once a row of MCUs is
+ * decoded, its `rows` block rows of `columns` blocks are transformed into `plane`.
+ */
+typedef struct {
+  i32 *coefficients;
+  u8 *plane;
+  u32 stride;
+  u32 per_line;
+  u32 h;
+  u32 v;
+  u32 rows;
+  u32 columns;
+  const HuffmanTable *dc;
+  const HuffmanTable *ac;
+  /* By zigzag index: the natural index in the low byte, the quantiser above it. */
+  const u32 *dezigzag;
+  i32 prediction;
+} ScanComponent;
+
+/* The reader's state, as EntropyReader keeps it: the low `bit_count` bits of `bits` are unread. */
+typedef struct {
+  u32 position;
+  u32 at_marker;
+  u32 bit_count;
+  u32 padding_bits;
+  u32 restarts;
+  u32 padding;
+  unsigned long long bits;
+} Reader;
+
+typedef struct {
+  const u8 *data;
+  u32 length;
+  u32 mcu_count;
+  u32 restart_interval;
+  u32 mcus_per_row;
+  u32 component_count;
+  /* The next MCU to decode. */
+  u32 mcu;
+  u32 padding;
+  Reader reader;
+  ScanComponent components[4];
+} Scan;
+
+_Static_assert(sizeof(Scan) == 64 + 4 * 48, "jpeg_kernels.ts writes the scan's fields in this layout");
+
+#define INLINE static inline __attribute__((always_inline))
+
+INLINE void refill(Reader *r, const u8 *data, u32 length) {
+  while (r->bit_count < REFILL_BELOW) {
+    u32 byte = 0;
+    if (!r->at_marker) {
+      u32 p = r->position;
+      if (p < length && data[p] != 0xff) {
+        byte = data[p];
+        r->position = p + 1;
+      } else if (p + 1 < length && data[p + 1] == 0) {
+        byte = 0xff;
+        r->position = p + 2;
+      } else {
+        r->at_marker = 1;
+      }
+    }
+    if (r->at_marker) r->padding_bits += 8;
+    r->bits = (r->bits << 8) | byte;
+    r->bit_count += 8;
+  }
+}
+
+INLINE u32 peek(const Reader *r, u32 length) {
+  return (u32)(r->bits >> (r->bit_count - length)) & ((1u << length) - 1);
+}
+
+INLINE u32 exhausted(const Reader *r) { return r->bit_count < r->padding_bits; }
+
+/* A cut-short picture once padding past the end of the file, or past its end marker, was used. */
+INLINE i32 corrupt(const Reader *r, const u8 *data, u32 length) {
+  u32 p = r->position;
+  return exhausted(r) && (p + 1 >= length || data[p + 1] == EOI) ? SCAN_CUT_SHORT : SCAN_INVALID_BLOCK;
+}
+
+/* The next `length` bits (1..16) as a signed value: a leading 0 bit marks a negative one. */
+INLINE i32 read_signed(Reader *r, const u8 *data, u32 length_of_data, u32 length) {
+  if (r->bit_count < length) refill(r, data, length_of_data);
+  u32 value = peek(r, length);
+  r->bit_count -= length;
+  return value < (1u << (length - 1)) ? (i32)value - (i32)(1u << length) + 1 : (i32)value;
+}
+
+/* A symbol, or -1 where no code matches. */
+INLINE i32 decode_symbol(Reader *r, const u8 *data, u32 length, const HuffmanTable *table) {
+  if (r->bit_count < 16) refill(r, data, length);
+  u32 entry = table->lookahead[peek(r, LOOKAHEAD_BITS)];
+  if (entry != 0) {
+    r->bit_count -= entry >> 8;
+    return (i32)(entry & 255);
+  }
+  u32 next16 = peek(r, 16);
+  for (u32 code_length = LOOKAHEAD_BITS + 1; code_length <= MAX_CODE_LENGTH; code_length++) {
+    i32 code = (i32)(next16 >> (16 - code_length));
+    if (code <= table->max_code[code_length]) {
+      r->bit_count -= code_length;
+      return table->symbols[code + table->symbol_offset[code_length]];
+    }
+  }
+  return -1;
+}
+
+/* Decodes one block into `block` (zeroed): SCAN_OK or the fault. */
+INLINE i32 decode_block(Reader *r, const u8 *data, u32 length, ScanComponent *c, i32 *block) {
+  i32 dc_length = decode_symbol(r, data, length, c->dc);
+  if (dc_length < 0) return corrupt(r, data, length);
+  u32 dc = (u32)c->prediction + (u32)(dc_length == 0 ? 0 : read_signed(r, data, length, (u32)dc_length));
+  c->prediction = (i32)dc;
+  const u32 *dezigzag = c->dezigzag;
+  /* Coefficients are kept in 16 bits, as libjpeg keeps them; only corrupt data comes near that. */
+  block[0] = (i32)(short)dc * (i32)(dezigzag[0] >> 8);
+  const HuffmanTable *ac = c->ac;
+  for (u32 k = 1; k < 64;) {
+    if (r->bit_count < 16) refill(r, data, length);
+    i32 coefficient;
+    u32 symbol;
+    i32 entry = ac->ac_lookahead[peek(r, AC_LOOKAHEAD_BITS)];
+    if (entry != 0) {
+      r->bit_count -= (u32)entry & 15;
+      symbol = ((u32)entry >> 4) & 255;
+      coefficient = entry >> 12;
+    } else {
+      i32 decoded = decode_symbol(r, data, length, ac);
+      if (decoded < 0) return corrupt(r, data, length);
+      symbol = (u32)decoded;
+      coefficient = (symbol & 15) == 0 ? 0 : read_signed(r, data, length, symbol & 15);
+    }
+    if ((symbol & 15) == 0) {
+      /* End of block, or a run of 16 zeros. */
+      if (symbol != ZERO_RUN) break;
+      k += 16;
+      if (k > 64) return corrupt(r, data, length);
+      continue;
+    }
+    k += symbol >> 4;
+    if (k > 63) return corrupt(r, data, length);
+    u32 entry_k = dezigzag[k];
+    block[entry_k & 255] = coefficient * (i32)(entry_k >> 8);
+    k++;
+  }
+  return SCAN_OK;
+}
+
+/*
+ * Where the marker after the data used so far begins (fill bytes skipped), or -1 for a fault
+ * (`*fault`): only the last byte's padding may be left unused.
+ */
+INLINE i32 marker_after_data(const Reader *r, const u8 *data, u32 length, i32 *fault) {
+  if (exhausted(r)) {
+    *fault = corrupt(r, data, length);
+    return -1;
+  }
+  u32 unused_bits = r->at_marker ? r->bit_count - r->padding_bits : r->bit_count;
+  u32 p = r->position;
+  if (unused_bits >= 8 || (p < length && (data[p] != 0xff || (p + 1 < length && data[p + 1] == 0)))) {
+    *fault = SCAN_INVALID_BLOCK;
+    return -1;
+  }
+  while (p + 1 < length && data[p + 1] == 0xff) p++;
+  return (i32)p;
+}
+
+/* Moves past the restart marker that must end an interval: the next in RST0..RST7 order. */
+INLINE i32 restart(Reader *r, const u8 *data, u32 length) {
+  i32 fault = SCAN_OK;
+  i32 p = marker_after_data(r, data, length, &fault);
+  if (p < 0) return fault;
+  if ((u32)p + 1 >= length || data[p + 1] != RST0 + (r->restarts & 7)) return SCAN_INVALID_BLOCK;
+  r->position = (u32)p + 2;
+  r->restarts++;
+  r->at_marker = 0;
+  r->bits = 0;
+  r->bit_count = 0;
+  r->padding_bits = 0;
+  return SCAN_OK;
+}
+
+/* Decodes MCU `mcu` of the scan: each component's blocks in order. */
+INLINE i32 decode_mcu(Scan *scan, Reader *r, u32 mcu) {
+  u32 column = mcu % scan->mcus_per_row;
+  for (u32 i = 0; i < scan->component_count; i++) {
+    ScanComponent *c = &scan->components[i];
+    for (u32 y = 0; y < c->v; y++) {
+      for (u32 x = 0; x < c->h; x++) {
+        i32 *block = c->coefficients + (y * c->per_line + column * c->h + x) * BLOCK_COEFFICIENTS;
+        i32 fault = decode_block(r, scan->data, scan->length, c, block);
+        if (fault != SCAN_OK) return fault;
+      }
+    }
+  }
+  return SCAN_OK;
+}
+
+/*
+ * Decodes the scan's MCUs up to `until`, restarting where each interval ends and transforming each
+ * row of MCUs once decoded: SCAN_OK, or the fault met, as runScan meets it.
+ */
+__attribute__((export_name("decodeMcus"))) i32 decode_mcus(Scan *scan, u32 until) {
+  Reader r = scan->reader;
+  i32 fault = SCAN_OK;
+  u32 mcu = scan->mcu;
+  for (; mcu < until; mcu++) {
+    u32 interval = scan->restart_interval;
+    if (interval > 0 && mcu % interval == 0) {
+      if (mcu > 0) {
+        fault = restart(&r, scan->data, scan->length);
+        if (fault != SCAN_OK) break;
+      }
+      for (u32 i = 0; i < scan->component_count; i++) scan->components[i].prediction = 0;
+    }
+    fault = decode_mcu(scan, &r, mcu);
+    if (fault != SCAN_OK) break;
+    if ((mcu + 1) % scan->mcus_per_row == 0) {
+      u32 mcu_row = mcu / scan->mcus_per_row;
+      for (u32 i = 0; i < scan->component_count; i++) {
+        ScanComponent *c = &scan->components[i];
+        idct_rows(c->coefficients, c->columns, c->rows, c->per_line, c->plane + mcu_row * c->rows * BLOCK_SIZE * c->stride,
+                  c->stride);
+      }
+    }
+    if (exhausted(&r)) {
+      fault = corrupt(&r, scan->data, scan->length);
+      break;
+    }
+  }
+  scan->mcu = mcu;
+  scan->reader = r;
+  return fault;
+}
+
+/* Checks that the scan's data ends with its last MCU, at a marker or at the end of the data. */
+__attribute__((export_name("endScan"))) i32 end_scan(const Scan *scan) {
+  i32 fault = SCAN_OK;
+  marker_after_data(&scan->reader, scan->data, scan->length, &fault);
+  return fault;
 }

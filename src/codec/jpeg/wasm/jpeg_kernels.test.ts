@@ -67,7 +67,6 @@ describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
       [1, 1],
     ]);
     const workspace = workspaceOf(frame);
-    const transform = workspace.transform([0, 1, 2]);
     const luma = frame.components[0];
     const stride = luma.blocksPerLine * 8;
     const expected = new Uint8ClampedArray(workspace.planes[0].length);
@@ -75,17 +74,18 @@ describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
       for (let row = 0; row < luma.v; row++) {
         for (let column = 0; column < luma.blocksPerLine; column++) {
           const block = Int32Array.from({ length: 64 }, (_, i) => blockKinds[kind](i >> 3, i & 7));
-          transform.coefficients.set(block, transform.blockStart(0, row, column));
+          const at = workspace.coefficientStart(0) + (row * luma.blocksPerLine + column) * 64;
+          workspace.coefficients.set(block, at);
           inverseDctBlock(block, expected, row * 8 * stride + column * 8, stride);
         }
       }
-      transform.mcuRowDone(0);
+      workspace.transformRow(0, 0, luma.v, luma.blocksPerLine);
       const rows = luma.v * 8 * stride;
       const actual = Buffer.from(workspace.planes[0].subarray(0, rows));
       expect(actual.equals(Buffer.from(expected.subarray(0, rows)))).toBe(true);
     }
     // Each block is left zeroed for the next.
-    expect(transform.coefficients.every((value) => value === 0)).toBe(true);
+    expect(workspace.coefficients.every((value) => value === 0)).toBe(true);
   });
 });
 
