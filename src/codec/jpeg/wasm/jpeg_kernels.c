@@ -148,41 +148,15 @@ static inline void store_row_pair(u8 *out, u32 stride, v128_t rows) {
 }
 
 /*
- * Transforms the block of 64 i32 coefficients (row-major) at `at` into 8 x 8 samples at `out`,
- * rows `stride` apart, level-shifted and saturated to 0..255; then zeroes the block, ready for the
- * next one the entropy decoder writes there.
+ * Columns j and j + 1 of rows 0-7 as 16 bytes, level-shifted and saturated, from each column's
+ * rows 0-3 (`top`) and 4-7 (`bottom`) in i32 lanes; then back to rows, stored `stride` apart.
  */
-static void idct_block(i32 *at, u8 *out, u32 stride) {
-  /* Row k of the block: columns 0-3 in r[2k], 4-7 in r[2k + 1]. */
-  v128_t r[16];
-  for (int i = 0; i < 16; i++) r[i] = wasm_v128_load(at + 4 * i);
-
-  /* A block with only its DC term comes out flat, as many do: the value both passes' shortcuts
-   * give it, one clamped byte. */
-  v128_t ac = wasm_v128_and(r[0], wasm_i32x4_const(0, -1, -1, -1));
-  for (int i = 1; i < 16; i++) ac = wasm_v128_or(ac, r[i]);
-  if (!wasm_v128_any_true(ac)) {
-    u32 dc = (u32)at[0];
-    i32 flat = ((i32)((dc << PASS1_BITS) + FLAT_ROUND) >> FLAT_SHIFT) + LEVEL_SHIFT;
-    v128_t samples = wasm_i8x16_splat((i8)clamp_byte(flat));
-    for (int row = 0; row < BLOCK_SIZE; row++) wasm_v128_store64_lane(out + row * stride, samples, 0);
-    at[0] = 0;
-    return;
-  }
-
-  Lines left = column_pass((Lines){r[0], r[2], r[4], r[6], r[8], r[10], r[12], r[14]});
-  Lines right = column_pass((Lines){r[1], r[3], r[5], r[7], r[9], r[11], r[13], r[15]});
-
-  /* Rows 0-3, then 4-7, one per lane. */
-  Lines top = row_pass(transpose(left.c0, left.c1, left.c2, left.c3, right.c0, right.c1, right.c2, right.c3));
-  Lines bottom = row_pass(transpose(left.c4, left.c5, left.c6, left.c7, right.c4, right.c5, right.c6, right.c7));
-
-  /* Level shift and saturate: u01 holds columns 0 and 1 of rows 0-7, a byte each, and so on. */
+static inline void store_samples(Lines top, Lines bottom, u8 *out, u32 stride) {
   v128_t u01 = wasm_u8x16_narrow_i16x8(level_shift(top.c0, bottom.c0), level_shift(top.c1, bottom.c1));
   v128_t u23 = wasm_u8x16_narrow_i16x8(level_shift(top.c2, bottom.c2), level_shift(top.c3, bottom.c3));
   v128_t u45 = wasm_u8x16_narrow_i16x8(level_shift(top.c4, bottom.c4), level_shift(top.c5, bottom.c5));
   v128_t u67 = wasm_u8x16_narrow_i16x8(level_shift(top.c6, bottom.c6), level_shift(top.c7, bottom.c7));
-  /* Back to rows: columns 0-3 of rows 0-3 in lo, of rows 4-7 in hi; and so for columns 4-7. */
+  /* Columns 0-3 of rows 0-3 in lo, of rows 4-7 in hi; and so for columns 4-7. */
   v128_t lo = wasm_i8x16_shuffle(u01, u23, 0, 8, 16, 24, 1, 9, 17, 25, 2, 10, 18, 26, 3, 11, 19, 27);
   v128_t hi = wasm_i8x16_shuffle(u01, u23, 4, 12, 20, 28, 5, 13, 21, 29, 6, 14, 22, 30, 7, 15, 23, 31);
   v128_t lo_right = wasm_i8x16_shuffle(u45, u67, 0, 8, 16, 24, 1, 9, 17, 25, 2, 10, 18, 26, 3, 11, 19, 27);
@@ -191,22 +165,206 @@ static void idct_block(i32 *at, u8 *out, u32 stride) {
   store_row_pair(out + 2 * stride, stride, wasm_i32x4_shuffle(lo, lo_right, 2, 6, 3, 7));
   store_row_pair(out + 4 * stride, stride, wasm_i32x4_shuffle(hi, hi_right, 0, 4, 1, 5));
   store_row_pair(out + 6 * stride, stride, wasm_i32x4_shuffle(hi, hi_right, 2, 6, 3, 7));
+}
 
+/*
+ * The same transform on 16-bit lanes, eight columns (then rows) a vector, where it provably gives
+ * the 32-bit path's samples. Each 1-D output is a fixed integer combination of the eight terms, so
+ * pairs of 16-bit terms times pairs of factors (i32x4.dot_i16x8_s) give every sum of the 32-bit
+ * path, to the same wrapped i32, provided the terms themselves fit 16 bits: the coefficients, and
+ * the column pass's outputs. The largest factor of a term in any column output is 11363 (term 1 in
+ * output 0), so a column whose terms sum to at most NARROW_COLUMN_SUM in magnitude gives outputs of
+ * at most (11363 * 5905 + 2^10) >> 11 = 32763, and one of 5906 in term 1 gives 32768, past i16.
+ * Within the bound both passes' shortcuts for flat lines agree with their full paths (no `<< 13`
+ * overflows), so this path needs none.
+ */
+#define NARROW_COLUMN_SUM 5905
+
+/* The factors of each term in the even and odd parts, gathered from the butterflies above. */
+#define EVEN_C2_IN_E3 (C_0_541196100 + C_0_765366865)
+#define EVEN_C6_IN_E2 (C_0_541196100 - C_1_847759065)
+#define ODD3_C1 (C_1_501321110 - C_0_899976223 + C_1_175875602 - C_0_390180644)
+#define ODD3_C3 C_1_175875602
+#define ODD3_C5 (C_1_175875602 - C_0_390180644)
+#define ODD3_C7 (C_1_175875602 - C_0_899976223)
+#define ODD2_C1 C_1_175875602
+#define ODD2_C3 (C_3_072711026 - C_2_562915447 + C_1_175875602 - C_1_961570560)
+#define ODD2_C5 (C_1_175875602 - C_2_562915447)
+#define ODD2_C7 (C_1_175875602 - C_1_961570560)
+#define ODD1_C1 (C_1_175875602 - C_0_390180644)
+#define ODD1_C3 (C_1_175875602 - C_2_562915447)
+#define ODD1_C5 (C_2_053119869 - C_2_562915447 + C_1_175875602 - C_0_390180644)
+#define ODD1_C7 C_1_175875602
+#define ODD0_C1 (C_1_175875602 - C_0_899976223)
+#define ODD0_C3 (C_1_175875602 - C_1_961570560)
+#define ODD0_C5 C_1_175875602
+#define ODD0_C7 (C_0_298631336 - C_0_899976223 + C_1_175875602 - C_1_961570560)
+
+#define PAIR(a, b) wasm_i16x8_const(a, b, a, b, a, b, a, b)
+
+static inline v128_t pairs_low(v128_t a, v128_t b) { return wasm_i16x8_shuffle(a, b, 0, 8, 1, 9, 2, 10, 3, 11); }
+static inline v128_t pairs_high(v128_t a, v128_t b) { return wasm_i16x8_shuffle(a, b, 4, 12, 5, 13, 6, 14, 7, 15); }
+
+static inline v128_t weigh(v128_t pairs, v128_t factors) { return wasm_i32x4_dot_i16x8(pairs, factors); }
+
+/* Four lanes of a 1-D pass from the term pairs (0, 4), (2, 6), (1, 3) and (5, 7), rounded and shifted. */
+static inline Lines narrow_half_pass(v128_t p04, v128_t p26, v128_t p13, v128_t p57, i32 round, i32 shift) {
+  v128_t e0 = weigh(p04, PAIR(1 << CONST_BITS, 1 << CONST_BITS));
+  v128_t e1 = weigh(p04, PAIR(1 << CONST_BITS, -(1 << CONST_BITS)));
+  v128_t e2 = weigh(p26, PAIR(C_0_541196100, EVEN_C6_IN_E2));
+  v128_t e3 = weigh(p26, PAIR(EVEN_C2_IN_E3, C_0_541196100));
+  v128_t even0 = wasm_i32x4_add(e0, e3);
+  v128_t even3 = wasm_i32x4_sub(e0, e3);
+  v128_t even1 = wasm_i32x4_add(e1, e2);
+  v128_t even2 = wasm_i32x4_sub(e1, e2);
+  v128_t odd0 = wasm_i32x4_add(weigh(p13, PAIR(ODD0_C1, ODD0_C3)), weigh(p57, PAIR(ODD0_C5, ODD0_C7)));
+  v128_t odd1 = wasm_i32x4_add(weigh(p13, PAIR(ODD1_C1, ODD1_C3)), weigh(p57, PAIR(ODD1_C5, ODD1_C7)));
+  v128_t odd2 = wasm_i32x4_add(weigh(p13, PAIR(ODD2_C1, ODD2_C3)), weigh(p57, PAIR(ODD2_C5, ODD2_C7)));
+  v128_t odd3 = wasm_i32x4_add(weigh(p13, PAIR(ODD3_C1, ODD3_C3)), weigh(p57, PAIR(ODD3_C5, ODD3_C7)));
+  v128_t rounding = wasm_i32x4_splat(round);
+#define OUTPUT(sum) wasm_i32x4_shr(wasm_i32x4_add(sum, rounding), shift)
+  Lines out = {
+      OUTPUT(wasm_i32x4_add(even0, odd3)), OUTPUT(wasm_i32x4_add(even1, odd2)),
+      OUTPUT(wasm_i32x4_add(even2, odd1)), OUTPUT(wasm_i32x4_add(even3, odd0)),
+      OUTPUT(wasm_i32x4_sub(even3, odd0)), OUTPUT(wasm_i32x4_sub(even2, odd1)),
+      OUTPUT(wasm_i32x4_sub(even1, odd2)), OUTPUT(wasm_i32x4_sub(even0, odd3)),
+  };
+#undef OUTPUT
+  return out;
+}
+
+/* Lanes 0-3 of each output line in `low`, 4-7 in `high`. */
+typedef struct {
+  Lines low, high;
+} WideLines;
+
+/* A 1-D pass over eight lines of eight 16-bit lanes. */
+static inline WideLines narrow_pass(Lines in, i32 round, i32 shift) {
+  WideLines out = {
+      narrow_half_pass(pairs_low(in.c0, in.c4), pairs_low(in.c2, in.c6), pairs_low(in.c1, in.c3),
+                       pairs_low(in.c5, in.c7), round, shift),
+      narrow_half_pass(pairs_high(in.c0, in.c4), pairs_high(in.c2, in.c6), pairs_high(in.c1, in.c3),
+                       pairs_high(in.c5, in.c7), round, shift),
+  };
+  return out;
+}
+
+/* The 8 x 8 transpose of 16-bit lanes: lane j of line k becomes lane k of line j. */
+static inline Lines transpose16(Lines in) {
+  v128_t a01 = pairs_low(in.c0, in.c1), b01 = pairs_high(in.c0, in.c1);
+  v128_t a23 = pairs_low(in.c2, in.c3), b23 = pairs_high(in.c2, in.c3);
+  v128_t a45 = pairs_low(in.c4, in.c5), b45 = pairs_high(in.c4, in.c5);
+  v128_t a67 = pairs_low(in.c6, in.c7), b67 = pairs_high(in.c6, in.c7);
+  v128_t a0123l = wasm_i32x4_shuffle(a01, a23, 0, 4, 1, 5), a0123h = wasm_i32x4_shuffle(a01, a23, 2, 6, 3, 7);
+  v128_t a4567l = wasm_i32x4_shuffle(a45, a67, 0, 4, 1, 5), a4567h = wasm_i32x4_shuffle(a45, a67, 2, 6, 3, 7);
+  v128_t b0123l = wasm_i32x4_shuffle(b01, b23, 0, 4, 1, 5), b0123h = wasm_i32x4_shuffle(b01, b23, 2, 6, 3, 7);
+  v128_t b4567l = wasm_i32x4_shuffle(b45, b67, 0, 4, 1, 5), b4567h = wasm_i32x4_shuffle(b45, b67, 2, 6, 3, 7);
+  Lines out = {
+      wasm_i64x2_shuffle(a0123l, a4567l, 0, 2), wasm_i64x2_shuffle(a0123l, a4567l, 1, 3),
+      wasm_i64x2_shuffle(a0123h, a4567h, 0, 2), wasm_i64x2_shuffle(a0123h, a4567h, 1, 3),
+      wasm_i64x2_shuffle(b0123l, b4567l, 0, 2), wasm_i64x2_shuffle(b0123l, b4567l, 1, 3),
+      wasm_i64x2_shuffle(b0123h, b4567h, 0, 2), wasm_i64x2_shuffle(b0123h, b4567h, 1, 3),
+  };
+  return out;
+}
+
+static inline v128_t narrow_line(v128_t low, v128_t high) { return wasm_i16x8_narrow_i32x4(low, high); }
+
+/* Rows of the block as 16-bit lanes (saturated: a saturated term is past the bound anyway). */
+static inline Lines narrow_rows(const v128_t *r) {
+  Lines rows = {narrow_line(r[0], r[1]),   narrow_line(r[2], r[3]),   narrow_line(r[4], r[5]),
+                narrow_line(r[6], r[7]),   narrow_line(r[8], r[9]),   narrow_line(r[10], r[11]),
+                narrow_line(r[12], r[13]), narrow_line(r[14], r[15])};
+  return rows;
+}
+
+/* True where every column's terms sum to at most NARROW_COLUMN_SUM in magnitude. */
+static inline int fits_narrow(Lines rows) {
+  /* |i16| as u16 (32768 for -32768), summed with saturation: a sum past the bound stays past it. */
+  v128_t sum = wasm_u16x8_add_sat(wasm_i16x8_abs(rows.c0), wasm_i16x8_abs(rows.c1));
+  sum = wasm_u16x8_add_sat(sum, wasm_i16x8_abs(rows.c2));
+  sum = wasm_u16x8_add_sat(sum, wasm_i16x8_abs(rows.c3));
+  sum = wasm_u16x8_add_sat(sum, wasm_i16x8_abs(rows.c4));
+  sum = wasm_u16x8_add_sat(sum, wasm_i16x8_abs(rows.c5));
+  sum = wasm_u16x8_add_sat(sum, wasm_i16x8_abs(rows.c6));
+  sum = wasm_u16x8_add_sat(sum, wasm_i16x8_abs(rows.c7));
+  return wasm_i16x8_all_true(wasm_u16x8_le(sum, wasm_i16x8_splat(NARROW_COLUMN_SUM)));
+}
+
+static inline void narrow_idct(Lines rows, u8 *out, u32 stride) {
+  WideLines columns = narrow_pass(rows, PASS1_ROUND, PASS1_SHIFT);
+  Lines between = {narrow_line(columns.low.c0, columns.high.c0), narrow_line(columns.low.c1, columns.high.c1),
+                   narrow_line(columns.low.c2, columns.high.c2), narrow_line(columns.low.c3, columns.high.c3),
+                   narrow_line(columns.low.c4, columns.high.c4), narrow_line(columns.low.c5, columns.high.c5),
+                   narrow_line(columns.low.c6, columns.high.c6), narrow_line(columns.low.c7, columns.high.c7)};
+  /* Lanes are now rows: line j holds column j's terms, and the outputs come as columns. */
+  WideLines samples = narrow_pass(transpose16(between), PASS2_ROUND, PASS2_SHIFT);
+  store_samples(samples.low, samples.high, out, stride);
+}
+
+/*
+ * Transforms the block of 64 i32 coefficients (row-major) at `at` into 8 x 8 samples at `out`,
+ * rows `stride` apart, level-shifted and saturated to 0..255; then zeroes the block, ready for the
+ * next one the entropy decoder writes there. On 16-bit lanes where that is exact and `narrow` allows.
+ */
+static inline __attribute__((always_inline)) void idct_block(i32 *at, u8 *out, u32 stride, int narrow) {
+  /* Row k of the block: columns 0-3 in r[2k], 4-7 in r[2k + 1]. */
+  v128_t r[16];
+  for (int i = 0; i < 16; i++) r[i] = wasm_v128_load(at + 4 * i);
   for (int i = 0; i < 16; i++) wasm_v128_store(at + 4 * i, wasm_i32x4_splat(0));
+
+  /* A block with only its DC term comes out flat, as many do: the value both passes' shortcuts
+   * give it, one clamped byte. */
+  v128_t ac = wasm_v128_and(r[0], wasm_i32x4_const(0, -1, -1, -1));
+  for (int i = 1; i < 16; i++) ac = wasm_v128_or(ac, r[i]);
+  if (!wasm_v128_any_true(ac)) {
+    u32 dc = (u32)wasm_i32x4_extract_lane(r[0], 0);
+    i32 flat = ((i32)((dc << PASS1_BITS) + FLAT_ROUND) >> FLAT_SHIFT) + LEVEL_SHIFT;
+    v128_t samples = wasm_i8x16_splat((i8)clamp_byte(flat));
+    for (int row = 0; row < BLOCK_SIZE; row++) wasm_v128_store64_lane(out + row * stride, samples, 0);
+    return;
+  }
+
+  if (narrow) {
+    Lines rows = narrow_rows(r);
+    if (fits_narrow(rows)) {
+      narrow_idct(rows, out, stride);
+      return;
+    }
+  }
+
+  Lines left = column_pass((Lines){r[0], r[2], r[4], r[6], r[8], r[10], r[12], r[14]});
+  Lines right = column_pass((Lines){r[1], r[3], r[5], r[7], r[9], r[11], r[13], r[15]});
+
+  /* Rows 0-3, then 4-7, one per lane. */
+  Lines top = row_pass(transpose(left.c0, left.c1, left.c2, left.c3, right.c0, right.c1, right.c2, right.c3));
+  Lines bottom = row_pass(transpose(left.c4, left.c5, left.c6, left.c7, right.c4, right.c5, right.c6, right.c7));
+  store_samples(top, bottom, out, stride);
 }
 
 /*
  * Transforms `rows` rows of `columns` blocks each: block (y, x) at coefs + 64 (y per_line + x)
- * coefficients, its samples at out + 8 y stride + 8 x.
+ * coefficients, its samples at out + 8 y stride + 8 x; on 16-bit lanes where exact (`narrow`).
  */
-__attribute__((export_name("idctRows"))) void idct_rows(i32 *coefs, u32 columns, u32 rows, u32 per_line, u8 *out,
-                                                       u32 stride) {
+static inline __attribute__((always_inline)) void transform_rows(i32 *coefs, u32 columns, u32 rows, u32 per_line,
+                                                                 u8 *out, u32 stride, int narrow) {
   for (u32 y = 0; y < rows; y++) {
     for (u32 x = 0; x < columns; x++) {
       idct_block(coefs + (y * per_line + x) * BLOCK_COEFFICIENTS, out + y * BLOCK_SIZE * stride + x * BLOCK_SIZE,
-                 stride);
+                 stride, narrow);
     }
   }
+}
+
+__attribute__((export_name("idctRows"))) void idct_rows(i32 *coefs, u32 columns, u32 rows, u32 per_line, u8 *out,
+                                                       u32 stride) {
+  transform_rows(coefs, columns, rows, per_line, out, stride, 1);
+}
+
+/* As idctRows on 32-bit lanes alone: the reference the 16-bit path is measured against. */
+__attribute__((export_name("idctRowsWide"))) void idct_rows_wide(i32 *coefs, u32 columns, u32 rows, u32 per_line,
+                                                                u8 *out, u32 stride) {
+  transform_rows(coefs, columns, rows, per_line, out, stride, 0);
 }
 
 /*

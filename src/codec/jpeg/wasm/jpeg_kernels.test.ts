@@ -42,7 +42,7 @@ function workspaceOf(frame: Frame): JpegWorkspace {
 const int32 = () => (random.fraction() * 2 ** 32) | 0;
 const around = (size: number) => Math.round((random.fraction() - 0.5) * 2 * size);
 /** Coefficient blocks, row-major, each kind given by the value at (row, column). */
-const blockKinds: Record<string, (row: number, column: number) => number> = {
+const entryKinds: Record<string, (row: number, column: number) => number> = {
   'photo-like': (row, column) => (random.chance(0.4) ? around(1500 / (1 + row + column)) : 0),
   'dense, as quantisation by 1 allows': () => around(2048),
   'huge, every 32-bit value': int32,
@@ -56,6 +56,50 @@ const blockKinds: Record<string, (row: number, column: number) => number> = {
   'first column only, huge': (_, column) => (column === 0 ? int32() : 0),
   'first column only': (_, column) => (column === 0 ? around(4000) : 0),
   'one term': (row, column) => (row === 3 && column === 5 ? around(2000) : 0),
+  // The 16-bit path takes a column whose terms sum to 5905 in magnitude: term 1 weighs most in the
+  // column pass, so at 5905 it sends an output to 32763 and at 5906 to 32768, past 16 bits.
+  'term 1 at the 16-bit bound': (row) => (row === 1 ? (random.chance(0.5) ? 5905 : -5905) : 0),
+  'term 1 one past the 16-bit bound': (row) => (row === 1 ? (random.chance(0.5) ? 5906 : -5906) : 0),
+};
+
+/** Signs of each term's factor in the column pass's outputs 0-7: the terms that push one output furthest. */
+const OUTPUT_SIGNS = [
+  [1, 1, 1, 1, 1, 1, 1, 1],
+  [1, 1, 1, -1, -1, -1, -1, -1],
+  [1, 1, -1, -1, -1, 1, 1, 1],
+  [1, 1, -1, -1, 1, 1, -1, -1],
+  [1, -1, -1, 1, 1, -1, -1, 1],
+  [1, -1, -1, 1, -1, -1, 1, -1],
+  [1, -1, 1, 1, -1, 1, -1, 1],
+  [1, -1, 1, -1, 1, -1, 1, -1],
+];
+
+/** A block whose every column's terms sum to `total()` in magnitude, signed towards one random output. */
+function columnsSummingTo(total: () => number): Int32Array {
+  const block = new Int32Array(64);
+  for (let column = 0; column < 8; column++) {
+    const sum = total();
+    const signs = OUTPUT_SIGNS[Math.floor(random.fraction() * 8)];
+    const flip = random.chance(0.5) ? -1 : 1;
+    // Seven random cuts split the sum into eight magnitudes.
+    const cuts = [0, sum, ...Array.from({ length: 7 }, () => Math.floor(random.fraction() * (sum + 1)))];
+    cuts.sort((x, y) => x - y);
+    for (let row = 0; row < 8; row++)
+      block[row * 8 + column] = flip * signs[row] * (cuts[row + 1] - cuts[row]);
+  }
+  return block;
+}
+
+const blockKinds: Record<string, () => Int32Array> = {
+  ...Object.fromEntries(
+    Object.entries(entryKinds).map(([kind, entry]) => [
+      kind,
+      () => Int32Array.from({ length: 64 }, (_, i) => entry(i >> 3, i & 7)),
+    ]),
+  ),
+  'columns summing to the 16-bit bound': () => columnsSummingTo(() => 5905),
+  'columns summing to just past the 16-bit bound': () =>
+    columnsSummingTo(() => 5906 + Math.floor(random.fraction() * 200)),
 };
 
 describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
@@ -73,7 +117,7 @@ describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
     for (let trial = 0; trial < 40; trial++) {
       for (let row = 0; row < luma.v; row++) {
         for (let column = 0; column < luma.blocksPerLine; column++) {
-          const block = Int32Array.from({ length: 64 }, (_, i) => blockKinds[kind](i >> 3, i & 7));
+          const block = blockKinds[kind]();
           const at = workspace.coefficientStart(0) + (row * luma.blocksPerLine + column) * 64;
           workspace.coefficients.set(block, at);
           inverseDctBlock(block, expected, row * 8 * stride + column * 8, stride);
