@@ -48,6 +48,15 @@ const CONVERSION_BYTES = 4 * CONVERSION_FIELDS.length;
 
 interface KernelExports {
   idctRows(coefs: number, columns: number, rows: number, perLine: number, out: number, stride: number): void;
+  /** idctRows on 32-bit lanes alone. */
+  idctRowsWide(
+    coefs: number,
+    columns: number,
+    rows: number,
+    perLine: number,
+    out: number,
+    stride: number,
+  ): void;
   /** Rows [from, to) of YCbCr planes, or of a grey plane, into RGB as the conversion at `conversion` says. */
   ycbcrRows(conversion: number, from: number, to: number): void;
   grayRows(conversion: number, from: number, to: number): void;
@@ -198,11 +207,14 @@ export class JpegWorkspace {
     return new KernelRenderer(this, layout, negative, cb.h !== maxH);
   }
 
-  /** Transforms MCU row `mcuRow` of component `index`: `rows` block rows of `columns` blocks. */
-  transformRow(index: number, mcuRow: number, rows: number, columns: number): void {
+  /**
+   * Transforms MCU row `mcuRow` of component `index`, `rows` block rows of `columns` blocks, from its
+   * coefficient rows: as the scans' decoding does (on 32-bit lanes alone where `wideOnly`).
+   */
+  transformRow(index: number, mcuRow: number, rows: number, columns: number, wideOnly = false): void {
     const component = this.frame.components[index];
     const stride = component.blocksPerLine * 8;
-    this.kernels.idctRows(
+    (wideOnly ? this.kernels.idctRowsWide : this.kernels.idctRows)(
       this.coefficientsAt[index],
       columns,
       rows,
