@@ -622,11 +622,34 @@ _Static_assert(sizeof(Scan) == 64 + 4 * 48, "jpeg_kernels.ts writes the scan's f
 
 #define INLINE static inline __attribute__((always_inline))
 
+#define BYTES_OF_ONES 0x0101010101010101ull
+#define BYTES_OF_HIGH_BITS 0x8080808080808080ull
+
+/*
+ * Tops the buffer up, called with fewer than 16 bits in it. Eight bytes without a 0xFF among them
+ * go in at once; otherwise byte by byte, dropping stuffed zeros and stopping at a marker, past
+ * which zero bits are fed and counted as padding. How far ahead the buffer reads changes no
+ * verdict: the faults depend only on how many bits were used and where the marker is.
+ */
 INLINE void refill(Reader *r, const u8 *data, u32 length) {
+  u32 p = r->position;
+  if (!r->at_marker && p + 8 <= length) {
+    unsigned long long word;
+    __builtin_memcpy(&word, data + p, 8);
+    word = __builtin_bswap64(word);
+    unsigned long long inverted = ~word;
+    if (((inverted - BYTES_OF_ONES) & ~inverted & BYTES_OF_HIGH_BITS) == 0) {
+      u32 take = (63 - r->bit_count) >> 3;
+      r->bits = (r->bits << (8 * take)) | (word >> (64 - 8 * take));
+      r->bit_count += 8 * take;
+      r->position = p + take;
+      return;
+    }
+  }
   while (r->bit_count < REFILL_BELOW) {
     u32 byte = 0;
     if (!r->at_marker) {
-      u32 p = r->position;
+      p = r->position;
       if (p < length && data[p] != 0xff) {
         byte = data[p];
         r->position = p + 1;
