@@ -41,6 +41,7 @@ import {
   readQuantTables,
 } from './table_segments.ts';
 import { JpegWorkspace } from './wasm/jpeg_kernels.ts';
+import { ProgressiveWorkspace } from './wasm/progressive_kernels.ts';
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
@@ -77,6 +78,8 @@ export class JpegDecoder {
   private planes: Uint8ClampedArray[] = [];
   /** A sequential frame's planes and pixel work in WebAssembly, where it is to be had. */
   private workspace: JpegWorkspace | null = null;
+  /** A progressive frame's coefficient stores and entropy decoding in WebAssembly, where it is to be had. */
+  private progressiveWorkspace: ProgressiveWorkspace | null = null;
   private coefficients: CoefficientStore[] = [];
   private progression: Progression | undefined;
   /** The rows handed out while the first scan runs, when they can be. */
@@ -161,7 +164,8 @@ export class JpegDecoder {
     this.budget = new ScanBudget(frame);
     this.quant = frame.components.map(() => undefined);
     if (frame.progressive) {
-      this.coefficients = frame.components.map(allocateCoefficients);
+      this.progressiveWorkspace = ProgressiveWorkspace.forFrame(frame, this.data);
+      this.coefficients = this.progressiveWorkspace?.stores ?? frame.components.map(allocateCoefficients);
       this.progression = new Progression(frame.components.map((component) => component.id));
     } else {
       this.workspace = JpegWorkspace.forFrame(frame, this.data);
@@ -211,10 +215,11 @@ export class JpegDecoder {
   }
 
   /**
-   * How the scan whose entropy-coded data begins at `start` is decoded: a sequential one by the
-   * kernels where the frame has a workspace, else by the TypeScript.
+   * How the scan whose entropy-coded data begins at `start` is decoded: by the kernels where the
+   * frame has a workspace, else by the TypeScript.
    */
   private scanDecoding(frame: Frame, scan: ScanHeader, start: number): ScanDecoding {
+    if (this.progressiveWorkspace) return this.progressiveWorkspace.scan(scan, this.restartInterval, start);
     if (this.workspace) {
       return this.workspace.sequentialScan(scan, this.latchedQuant(), this.restartInterval, start);
     }

@@ -839,3 +839,223 @@ __attribute__((export_name("endScan"))) i32 end_scan(const Scan *scan) {
   marker_after_data(&scan->reader, scan->data, scan->length, &fault);
   return fault;
 }
+
+/*
+ * Entropy decoding of a progressive scan into the frame's coefficient stores, as
+ * progressive_scan.ts decodes it: the first bits of the DC terms or of a band of AC terms, or one
+ * more bit of them, with the same faults at the same block. The stores are the TypeScript's
+ * (16-bit quantised terms, row-major within a block, and by block the highest zigzag index holding
+ * a non-zero AC term), kept in this memory; the transform runs once every scan is in.
+ */
+#define SCAN_DC_WITHOUT_TABLE 3
+#define SCAN_AC_WITHOUT_TABLE 4
+
+#define PASS_DC_FIRST 0
+#define PASS_DC_REFINE 1
+#define PASS_AC_FIRST 2
+#define PASS_AC_REFINE 3
+
+typedef struct {
+  short *values;
+  u8 *last_non_zero;
+  u32 per_line;
+  u32 h;
+  u32 v;
+  /* Null where the scan names none. */
+  const HuffmanTable *dc;
+  i32 prediction;
+  u32 padding;
+} ProgressiveComponent;
+
+typedef struct {
+  const u8 *data;
+  u32 length;
+  u32 mcu_count;
+  u32 restart_interval;
+  u32 mcus_per_row;
+  u32 component_count;
+  u32 pass;
+  u32 ss;
+  u32 se;
+  u32 al;
+  const HuffmanTable *ac;
+  /* By zigzag index, the natural one. */
+  const u8 *natural;
+  u32 eob_run;
+  /* The next MCU to decode. */
+  u32 mcu;
+  Reader reader;
+  ProgressiveComponent components[4];
+} ProgressiveScan;
+
+_Static_assert(sizeof(ProgressiveScan) == 56 + 32 + 4 * 32, "jpeg_kernels.ts writes the progressive scan in this layout");
+
+/* The next `length` bits (0..16) as an unsigned number. */
+INLINE u32 read_bits(Reader *r, const u8 *data, u32 length_of_data, u32 length) {
+  if (r->bit_count < length) refill(r, data, length_of_data);
+  u32 value = peek(r, length);
+  r->bit_count -= length;
+  return value;
+}
+
+INLINE i32 decode_dc_first(ProgressiveScan *s, Reader *r, ProgressiveComponent *c, u32 block) {
+  if (c->dc == 0) return SCAN_DC_WITHOUT_TABLE;
+  i32 length = decode_symbol(r, s->data, s->length, c->dc);
+  if (length < 0) return corrupt(r, s->data, s->length);
+  u32 dc = (u32)c->prediction + (u32)(length == 0 ? 0 : read_signed(r, s->data, s->length, (u32)length));
+  c->prediction = (i32)dc;
+  c->values[block * BLOCK_COEFFICIENTS] = (short)(dc << s->al);
+  return SCAN_OK;
+}
+
+INLINE i32 decode_ac_first(ProgressiveScan *s, Reader *r, ProgressiveComponent *c, u32 block) {
+  if (s->eob_run > 0) {
+    s->eob_run--;
+    return SCAN_OK;
+  }
+  if (s->ac == 0) return SCAN_AC_WITHOUT_TABLE;
+  short *values = c->values + block * BLOCK_COEFFICIENTS;
+  u32 last = c->last_non_zero[block];
+  for (u32 k = s->ss; k <= s->se;) {
+    i32 symbol = decode_symbol(r, s->data, s->length, s->ac);
+    if (symbol < 0) return corrupt(r, s->data, s->length);
+    u32 size = (u32)symbol & 15;
+    u32 run = (u32)symbol >> 4;
+    if (size == 0) {
+      if (run == 15) {
+        k += 16;
+        if (k > s->se + 1) return corrupt(r, s->data, s->length);
+        continue;
+      }
+      /* End of band, for this block and the next (2^run - 1 + extra bits) blocks. */
+      s->eob_run = (1u << run) - 1 + (run == 0 ? 0 : read_bits(r, s->data, s->length, run));
+      break;
+    }
+    k += run;
+    if (k > s->se) return corrupt(r, s->data, s->length);
+    i32 value = (i32)((u32)read_signed(r, s->data, s->length, size) << s->al);
+    values[s->natural[k]] = (short)value;
+    if (value != 0 && k > last) last = k;
+    k++;
+  }
+  c->last_non_zero[block] = (u8)last;
+  return SCAN_OK;
+}
+
+/* One correction bit for the non-zero term at `at`. */
+INLINE void correct(Reader *r, const u8 *data, u32 length, short *at, i32 bit) {
+  i32 coefficient = *at;
+  if (read_bits(r, data, length, 1) != 0 && (coefficient & bit) == 0) {
+    *at = (short)(coefficient + (coefficient > 0 ? bit : -bit));
+  }
+}
+
+INLINE i32 decode_ac_refine(ProgressiveScan *s, Reader *r, ProgressiveComponent *c, u32 block) {
+  const u8 *data = s->data;
+  u32 length = s->length;
+  short *values = c->values + block * BLOCK_COEFFICIENTS;
+  i32 bit = 1 << s->al;
+  u32 se = s->se;
+  u32 last = c->last_non_zero[block];
+  u32 k = s->ss;
+  if (s->eob_run == 0) {
+    if (s->ac == 0) return SCAN_AC_WITHOUT_TABLE;
+    for (; k <= se; k++) {
+      i32 symbol = decode_symbol(r, data, length, s->ac);
+      if (symbol < 0) return corrupt(r, data, length);
+      u32 size = (u32)symbol & 15;
+      u32 zeros_to_skip = (u32)symbol >> 4;
+      i32 value = 0;
+      if (size != 0) {
+        if (size != 1) return corrupt(r, data, length);
+        value = read_bits(r, data, length, 1) != 0 ? bit : -bit;
+      } else if (zeros_to_skip != 15) {
+        s->eob_run = (1u << zeros_to_skip) + (zeros_to_skip == 0 ? 0 : read_bits(r, data, length, zeros_to_skip));
+        break;
+      }
+      for (; k <= se; k++) {
+        short *at = values + s->natural[k];
+        if (*at != 0) {
+          correct(r, data, length, at, bit);
+        } else {
+          if (zeros_to_skip == 0) break;
+          zeros_to_skip--;
+        }
+      }
+      if (value != 0) {
+        if (k > se) return corrupt(r, data, length);
+        values[s->natural[k]] = (short)value;
+        if (k > last) last = k;
+      }
+    }
+    c->last_non_zero[block] = (u8)last;
+  }
+  if (s->eob_run > 0) {
+    /* Inside an end-of-band run only the correction bits of non-zero terms remain. */
+    for (u32 end = se < last ? se : last; k <= end; k++) {
+      short *at = values + s->natural[k];
+      if (*at != 0) correct(r, data, length, at, bit);
+    }
+    s->eob_run--;
+  }
+  return SCAN_OK;
+}
+
+INLINE i32 decode_progressive_block(ProgressiveScan *s, Reader *r, ProgressiveComponent *c, u32 block) {
+  if (s->pass == PASS_DC_FIRST) return decode_dc_first(s, r, c, block);
+  if (s->pass == PASS_DC_REFINE) {
+    if (read_bits(r, s->data, s->length, 1) != 0) c->values[block * BLOCK_COEFFICIENTS] |= (short)(1 << s->al);
+    return SCAN_OK;
+  }
+  if (s->pass == PASS_AC_FIRST) return decode_ac_first(s, r, c, block);
+  return decode_ac_refine(s, r, c, block);
+}
+
+/* Decodes MCU `mcu`: the one block of a scan of one component, or each component's h x v. */
+INLINE i32 decode_progressive_mcu(ProgressiveScan *s, Reader *r, u32 mcu) {
+  u32 mcu_row = mcu / s->mcus_per_row;
+  u32 column = mcu - mcu_row * s->mcus_per_row;
+  for (u32 i = 0; i < s->component_count; i++) {
+    ProgressiveComponent *c = &s->components[i];
+    for (u32 y = 0; y < c->v; y++) {
+      for (u32 x = 0; x < c->h; x++) {
+        i32 fault = decode_progressive_block(s, r, c, (mcu_row * c->v + y) * c->per_line + column * c->h + x);
+        if (fault != SCAN_OK) return fault;
+      }
+    }
+  }
+  return SCAN_OK;
+}
+
+/* As decodeMcus for a progressive scan, with no transform. */
+__attribute__((export_name("decodeProgressiveMcus"))) i32 decode_progressive_mcus(ProgressiveScan *scan, u32 until) {
+  Reader r = scan->reader;
+  i32 fault = SCAN_OK;
+  u32 mcu = scan->mcu;
+  for (; mcu < until; mcu++) {
+    u32 interval = scan->restart_interval;
+    if (interval > 0 && mcu % interval == 0) {
+      if (mcu > 0) {
+        fault = restart(&r, scan->data, scan->length);
+        if (fault != SCAN_OK) break;
+      }
+      for (u32 i = 0; i < scan->component_count; i++) scan->components[i].prediction = 0;
+      scan->eob_run = 0;
+    }
+    fault = decode_progressive_mcu(scan, &r, mcu);
+    if (fault != SCAN_OK) break;
+    if (exhausted(&r)) {
+      fault = corrupt(&r, scan->data, scan->length);
+      break;
+    }
+  }
+  scan->mcu = mcu;
+  scan->reader = r;
+  return fault;
+}
+
+__attribute__((export_name("endProgressiveScan"))) i32 end_progressive_scan(const ProgressiveScan *scan) {
+  i32 fault = SCAN_OK;
+  marker_after_data(&scan->reader, scan->data, scan->length, &fault);
+  return fault;
+}

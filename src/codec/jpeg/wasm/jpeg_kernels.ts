@@ -78,7 +78,7 @@ interface WorkspaceLayout {
 let compiled: WebAssembly.Module | null | undefined;
 
 /** The kernels' module, compiled at the first picture; null, and then for good, where none compiles. */
-function kernelModule(): WebAssembly.Module | null {
+export function kernelModule(): WebAssembly.Module | null {
   if (compiled === undefined) compiled = compileKernelModule(JPEG_KERNELS_BASE64);
   return compiled;
 }

@@ -15,7 +15,7 @@ const POSITION_FIELD = 8;
 const FIRST_COMPONENT_FIELD = 16;
 const MAX_COMPONENTS = 4;
 /** jpeg_kernels.c's HuffmanTable: the fields of huffman_table.ts's, at these byte offsets. */
-const TABLE_BYTES = 5520;
+export const TABLE_BYTES = 5520;
 const MAX_CODE_AT = 1024;
 const SYMBOL_OFFSET_AT = 1096;
 const SYMBOLS_AT = 1168;
@@ -27,8 +27,14 @@ const DEZIGZAG_BYTES = 256;
 export const SCAN_REGION_BYTES =
   SCAN_BYTES + 2 * MAX_COMPONENTS * TABLE_BYTES + MAX_COMPONENTS * DEZIGZAG_BYTES;
 
-/** The faults decodeMcus and endScan report, by their codes. */
-const FAULTS = [undefined, INVALID_BLOCK, CUT_SHORT] as const;
+/** The faults the kernels' scans report, by their codes. */
+const FAULTS = [
+  undefined,
+  INVALID_BLOCK,
+  CUT_SHORT,
+  'JPEG DC scan lacks a Huffman table',
+  'JPEG AC scan lacks a Huffman table',
+] as const;
 
 /** Where a frame's data and each component's coefficient rows and plane lie in the workspace. */
 export interface ScanMemory {
@@ -129,12 +135,14 @@ export class KernelScan {
   }
 }
 
-function refuse(code: number): void {
+/** Throws the fault of a kernel's report, if it is one. */
+export function refuse(code: number): void {
   const fault = FAULTS[code];
   if (fault !== undefined) throw new CodecError(fault);
 }
 
-function writeTable(buffer: ArrayBuffer, at: number, table: HuffmanTable): void {
+/** Copies `table` into jpeg_kernels.c's layout at `at`. */
+export function writeTable(buffer: ArrayBuffer, at: number, table: HuffmanTable): void {
   new Uint16Array(buffer, at, table.lookahead.length).set(table.lookahead);
   new Int32Array(buffer, at + MAX_CODE_AT, table.maxCode.length).set(table.maxCode);
   new Int32Array(buffer, at + SYMBOL_OFFSET_AT, table.symbolOffset.length).set(table.symbolOffset);
