@@ -3,16 +3,22 @@
  * 4:2:0), its parts side by side in one interleaved run each: entropy decoding in TypeScript
  * against the kernels' (both transforming each MCU row with the same inverse DCT), the inverse DCT
  * on 32-bit lanes against the 16-bit path where it is exact, and the whole decode before (the
- * TypeScript entropy decoding, the 32-bit transform) and after. Prints medians and ratios; asserts
+ * TypeScript entropy decoding, the 32-bit transform) and after; then the entropy decoding of the
+ * progressive version's scans, TypeScript against the kernels. Prints medians and ratios; asserts
  * only that the outputs agree.
  */
 import type { BlockTransform } from '../src/codec/jpeg/block_transform.ts';
+import { allocateCoefficients, type CoefficientStore } from '../src/codec/jpeg/coefficient_store.ts';
 import { decodeJpeg } from '../src/codec/jpeg/decode_jpeg.ts';
 import { EntropyReader } from '../src/codec/jpeg/entropy_reader.ts';
 import { type Frame, readFrameHeader } from '../src/codec/jpeg/frame_header.ts';
 import {
   DHT,
   DQT,
+  DRI,
+  EOI,
+  findMarker,
+  hasNoLength,
   isStartOfFrame,
   nextMarker,
   SOF_PROGRESSIVE,
@@ -20,11 +26,13 @@ import {
   segmentEnd,
 } from '../src/codec/jpeg/jpeg_markers.ts';
 import { orientedLayout } from '../src/codec/jpeg/orientation.ts';
+import { ProgressiveScan } from '../src/codec/jpeg/progressive_scan.ts';
 import { runScan } from '../src/codec/jpeg/scan_driver.ts';
 import { readScanHeader, type ScanHeader } from '../src/codec/jpeg/scan_header.ts';
 import { SequentialScan } from '../src/codec/jpeg/sequential_scan.ts';
 import { emptyCodingTables, readHuffmanTables, readQuantTables } from '../src/codec/jpeg/table_segments.ts';
 import { JpegWorkspace } from '../src/codec/jpeg/wasm/jpeg_kernels.ts';
+import { ProgressiveWorkspace } from '../src/codec/jpeg/wasm/progressive_kernels.ts';
 import { benchPictures } from './bench_pictures.ts';
 import { contest } from './timing.ts';
 
@@ -59,6 +67,38 @@ function readHeaders(data: Uint8Array): Headers {
     }
     p = end;
   }
+}
+
+/** Every scan of a JPEG with the frame and the restart interval it is decoded under. */
+function readScans(data: Uint8Array): {
+  frame: Frame;
+  scans: { scan: ScanHeader; start: number; restartInterval: number }[];
+} {
+  const tables = emptyCodingTables();
+  let frame: Frame | undefined;
+  let restartInterval = 0;
+  const scans: { scan: ScanHeader; start: number; restartInterval: number }[] = [];
+  for (let p = 2; p < data.length; ) {
+    // Past a scan's data too, restart markers and all.
+    p = findMarker(data, p);
+    const code = data[p + 1];
+    if (code === EOI || p >= data.length) break;
+    if (hasNoLength(code)) {
+      p += 2;
+      continue;
+    }
+    const end = segmentEnd(data, p);
+    if (code === DQT) readQuantTables(data, p + 4, end, tables);
+    if (code === DHT) readHuffmanTables(data, p + 4, end, tables);
+    if (code === DRI) restartInterval = (data[p + 4] << 8) | data[p + 5];
+    if (isStartOfFrame(code)) frame = readFrameHeader(data, p + 4, end, code === SOF_PROGRESSIVE);
+    if (code === SOS && frame) {
+      scans.push({ scan: readScanHeader(data, p + 4, end, frame, tables), start: end, restartInterval });
+    }
+    p = end;
+  }
+  if (!frame) throw new Error('no frame');
+  return { frame, scans };
 }
 
 function workspaceOf(frame: Frame, data?: Uint8Array): JpegWorkspace {
@@ -246,6 +286,50 @@ const whole = await contest(
 if (!Buffer.from(whole.outputs.get('before') ?? []).equals(whole.outputs.get('after') ?? new Uint8Array(1)))
   throw new Error('the decode before and after give other pixels');
 
+// A progressive picture's scans, into coefficient stores: the TypeScript reader against the kernels.
+const progressivePicture = (await benchPictures()).find(
+  (p) => p.variant === 'progressive' && p.size.width === 4000,
+);
+if (!progressivePicture) throw new Error('the 12 MP progressive bench picture is missing');
+const progressive = readScans(progressivePicture.bytes);
+const storesBytes = (stores: CoefficientStore[]) =>
+  Buffer.concat(stores.map(({ values }) => Buffer.from(values.buffer, values.byteOffset, values.byteLength)));
+const progressiveEntropy = await contest(
+  {
+    typescript: async (input) => {
+      const stores = progressive.frame.components.map(allocateCoefficients);
+      for (const { scan, start, restartInterval } of progressive.scans) {
+        const reader = new EntropyReader(input, start);
+        const decoder = new ProgressiveScan(reader, progressive.frame, scan, stores);
+        for (const _ of runScan(reader, decoder, decoder.mcuCount, restartInterval)) {
+          // Run to the end.
+        }
+      }
+      return storesBytes(stores);
+    },
+    webassembly: async (input) => {
+      const workspace = ProgressiveWorkspace.forFrame(progressive.frame, input);
+      if (!workspace) throw new Error('The JPEG kernels do not instantiate in this Node');
+      for (const { scan, start, restartInterval } of progressive.scans) {
+        const run = workspace.scan(scan, restartInterval, start).run(Number.MAX_SAFE_INTEGER);
+        while (!run.next().done) {
+          // Run to the end.
+        }
+      }
+      return storesBytes(workspace.stores);
+    },
+  },
+  progressivePicture.bytes,
+  WARMUPS,
+  RUNS,
+);
+if (
+  !Buffer.from(progressiveEntropy.outputs.get('typescript') ?? []).equals(
+    progressiveEntropy.outputs.get('webassembly') ?? new Uint8Array(1),
+  )
+)
+  throw new Error('the kernels decode other coefficients than the TypeScript');
+
 const ms = (medians: Map<string, number>, name: string): [string, number] => [name, medians.get(name) ?? NaN];
 report(
   'entropy + row transforms',
@@ -265,3 +349,8 @@ console.log(
   `${pad('', 30)}   of ${blocks} blocks: ${((100 * flat) / blocks).toFixed(1)} % DC only, ${((100 * narrow) / blocks).toFixed(1)} % on 16-bit lanes, ${((100 * (blocks - flat - narrow)) / blocks).toFixed(1)} % on 32-bit lanes; copies alone ${copies.toFixed(1)} ms`,
 );
 report('whole decode to RGB', [ms(whole.medians, 'before'), ms(whole.medians, 'after')], ['after', 'before']);
+report(
+  `progressive, ${progressive.scans.length} scans' entropy`,
+  [ms(progressiveEntropy.medians, 'typescript'), ms(progressiveEntropy.medians, 'webassembly')],
+  ['webassembly', 'typescript'],
+);
