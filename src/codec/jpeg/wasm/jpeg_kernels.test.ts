@@ -222,7 +222,22 @@ describe('the colour kernels agree with the TypeScript renderer', () => {
 const fixtures = join(import.meta.dirname, '../../../../tests/fixtures/jpeg');
 const jpegs = readdirSync(fixtures).filter((name) => name.endsWith('.jpg') && !name.startsWith('arithmetic'));
 
-it.each(Object.entries(withoutWebAssembly))(
+const fallbacks = {
+  ...withoutWebAssembly,
+  // Compiles, but an engine short of memory refuses a picture's, as a large one may be refused.
+  'short of memory for a picture': {
+    Module: WebAssembly.Module,
+    Instance: WebAssembly.Instance,
+    CompileError: WebAssembly.CompileError,
+    Memory: new Proxy(WebAssembly.Memory, {
+      construct() {
+        throw new RangeError('WebAssembly.Memory(): could not allocate memory');
+      },
+    }),
+  },
+};
+
+it.each(Object.entries(fallbacks))(
   'falls back to TypeScript where WebAssembly is %s, with the same pixels and negatives',
   async (_, stub) => {
     const decodeBoth = async () => {
@@ -245,7 +260,10 @@ it.each(Object.entries(withoutWebAssembly))(
     vi.stubGlobal('WebAssembly', stub);
     try {
       const { JpegWorkspace: workspaceWithout } = await import('./jpeg_kernels.ts');
-      expect(workspaceWithout.forFrame(frameOf(8, 8, [[1, 1]]))).toBeNull();
+      const { ProgressiveWorkspace } = await import('./progressive_kernels.ts');
+      const frame = frameOf(8, 8, [[1, 1]]);
+      expect(workspaceWithout.forFrame(frame)).toBeNull();
+      expect(ProgressiveWorkspace.forFrame({ ...frame, progressive: true }, new Uint8Array(8))).toBeNull();
       const without = await decodeBoth();
       for (const [i, { name, pixels, png }] of without.entries()) {
         expect(pixels.equals(withKernels[i].pixels), `${name} pixels`).toBe(true);
