@@ -1,8 +1,8 @@
 /*
- * The JPEG decoder's work on a sequential picture: the entropy decoding of its Huffman scans, the
+ * The JPEG decoder's work: the entropy decoding of sequential and progressive Huffman scans, the
  * accurate integer inverse DCT (in SIMD) of whole rows of blocks into sample planes, and the
  * conversion of plane rows to RGB (YCbCr or grey), inverted on request. Bit for bit the TypeScript
- * of entropy_reader.ts, sequential_scan.ts, idct.ts and rgb_output.ts: JavaScript's exact products followed by
+ * of entropy_reader.ts, sequential_scan.ts, progressive_scan.ts, idct.ts and rgb_output.ts: JavaScript's exact products followed by
  * `>>` (ToInt32) agree with i32 arithmetic that wraps, as every intermediate there stays below
  * 2^53, and the SIMD intrinsics wrap. The memory is the caller's, sized once per picture
  * (jpeg_kernels.ts), and used from address 0: the kernels keep nothing in it. Compiled by

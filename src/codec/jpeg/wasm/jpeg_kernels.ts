@@ -87,8 +87,7 @@ export function kernelModule(): WebAssembly.Module | null {
  * One sequential picture's decoding in WebAssembly: its memory, sized once for the picture, holds
  * a row of MCUs' coefficients per component, the components' sample planes, room for the RGB
  * output, a copy of the JPEG data and the state and tables of the scan being decoded, so no view of
- * it is ever detached by growth. Dropped with the decoder and the picture,
- * which release the memory.
+ * it is ever detached by growth. Dropped with the decoder and the picture, which release the memory.
  */
 export class JpegWorkspace {
   /** The sample planes, in order of the frame's components, as the TypeScript renderer reads them. */
