@@ -312,6 +312,8 @@ export class JpegDecoder {
         this.coefficients[i] = { values: new Int16Array(0), lastNonZero: new Uint8Array(0) };
         return plane;
       });
+      // The kernels' stores share one memory, which goes once all are transformed, before the output.
+      this.progressiveWorkspace = null;
     }
     const layout = orientedLayout(this.exif?.orientation ?? 1, frame.width, frame.height);
     this.stream?.settleAll();
