@@ -29,7 +29,7 @@ interface ProgressiveExports {
  * A progressive picture's entropy decoding in WebAssembly: its memory, sized once for the frame,
  * holds the components' coefficient stores, a copy of the JPEG data and the state and tables of the
  * scan being decoded. The stores are views of it, which the TypeScript transforms once all scans
- * are in; they go with the decoder, all at once.
+ * are in; the memory goes once every store is transformed.
  */
 export class ProgressiveWorkspace {
   /** By frame component. */
