@@ -250,8 +250,9 @@ function handWrittenGrey(
   ]);
 }
 
-const greyScan = (ss: number, se: number, bits: string) => [
-  ...markerSegment(SOS, [1, 1, 0x00, ss, se, 0]),
+/** A scan of the one grey component: band `ss`..`se`, successive approximation `ahAl` (high << 4 | low). */
+const greyScan = (ss: number, se: number, bits: string, ahAl = 0) => [
+  ...markerSegment(SOS, [1, 1, 0x00, ss, se, ahAl]),
   ...packBits(bits),
 ];
 
@@ -327,6 +328,21 @@ describe('decodeJpeg refuses damaged entropy-coded data', () => {
         [0, 2],
         [0x00, 0xf3],
         [greyScan(0, 0, '00'), greyScan(1, 5, '01111' + '00'), greyScan(6, 63, '0000')],
+      ),
+    ],
+    // AC codes: 00 end of band, 01 sixteen zeros, which run past band 1..5.
+    [
+      'a progressive run of sixteen zeros past the band',
+      handWrittenGrey(0xc2, [0, 2], [0x00, 0xf0], [greyScan(0, 0, '00'), greyScan(1, 5, '0100')]),
+    ],
+    // AC codes: 00 end of band, 01 a 2-bit value, which no refinement may bring.
+    [
+      'a refinement bringing a coefficient of size 2',
+      handWrittenGrey(
+        0xc2,
+        [0, 2],
+        [0x00, 0x02],
+        [greyScan(0, 0, '00'), greyScan(1, 63, '0000', 0x01), greyScan(1, 63, '0110000', 0x10)],
       ),
     ],
     ['a restart marker missing', splice(restarts, restartAt[0], restartAt[0] + 2)],

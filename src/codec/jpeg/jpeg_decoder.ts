@@ -1,6 +1,6 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture } from '../picture.ts';
-import { type BlockTransform, PlaneTransform } from './block_transform.ts';
+import { PlaneTransform } from './block_transform.ts';
 import { allocateCoefficients, type CoefficientStore, transformCoefficients } from './coefficient_store.ts';
 import { EntropyReader } from './entropy_reader.ts';
 import { type ExifInfo, readExif } from './exif.ts';
@@ -41,6 +41,7 @@ import {
   readQuantTables,
 } from './table_segments.ts';
 import { JpegWorkspace } from './wasm/jpeg_kernels.ts';
+import { ProgressiveWorkspace } from './wasm/progressive_kernels.ts';
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
@@ -49,6 +50,13 @@ const JFIF_HEADER = [0x4a, 0x46, 0x49, 0x46, 0]; // "JFIF\0"
 const JFIF_LENGTH = 14;
 /** Component ids 'R', 'G', 'B': what libjpeg writes for an RGB frame, and reads as one. */
 const RGB_IDS = [0x52, 0x47, 0x42];
+
+/** A scan's decoding: its size, and its run, pausing with the MCUs settled, to where its data ends. */
+interface ScanDecoding {
+  mcuCount: number;
+  blockCount: number;
+  run(pauseEvery: number): Generator<number, number>;
+}
 
 /** One decoding: walks the marker segments in order, decoding each scan as it comes. */
 export class JpegDecoder {
@@ -70,6 +78,8 @@ export class JpegDecoder {
   private planes: Uint8ClampedArray[] = [];
   /** A sequential frame's planes and pixel work in WebAssembly, where it is to be had. */
   private workspace: JpegWorkspace | null = null;
+  /** A progressive frame's coefficient stores and entropy decoding in WebAssembly, where it is to be had. */
+  private progressiveWorkspace: ProgressiveWorkspace | null = null;
   private coefficients: CoefficientStore[] = [];
   private progression: Progression | undefined;
   /** The rows handed out while the first scan runs, when they can be. */
@@ -154,10 +164,11 @@ export class JpegDecoder {
     this.budget = new ScanBudget(frame);
     this.quant = frame.components.map(() => undefined);
     if (frame.progressive) {
-      this.coefficients = frame.components.map(allocateCoefficients);
+      this.progressiveWorkspace = ProgressiveWorkspace.forFrame(frame, this.data);
+      this.coefficients = this.progressiveWorkspace?.stores ?? frame.components.map(allocateCoefficients);
       this.progression = new Progression(frame.components.map((component) => component.id));
     } else {
-      this.workspace = JpegWorkspace.forFrame(frame);
+      this.workspace = JpegWorkspace.forFrame(frame, this.data);
       this.planes =
         this.workspace?.planes ??
         frame.components.map((c) => allocatePlane(c.blocksPerLine, c.blocksPerColumn));
@@ -191,29 +202,44 @@ export class JpegDecoder {
       }
       this.quant[index] = table.values;
     }
-    const reader = new EntropyReader(this.data, end);
-    const decoder = frame.progressive
-      ? new ProgressiveScan(reader, frame, scan, this.coefficients)
-      : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.blockTransform(frame, scan));
-    budget.charge(decoder.blockCount);
+    const decoding = this.scanDecoding(frame, scan, end);
+    budget.charge(decoding.blockCount);
     const stream = this.scanCount === 1 && sink ? this.beginStream(frame, scan, sink) : undefined;
-    for (const settled of runScan(
-      reader,
-      decoder,
-      decoder.mcuCount,
-      this.restartInterval,
-      stream?.mcusPerRow,
-    )) {
+    const steps = decoding.run(stream?.mcusPerRow ?? decoding.mcuCount);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return step.value;
       if (!stream) continue;
-      stream.settle(settled);
+      stream.settle(step.value);
       yield;
     }
-    return reader.position;
   }
 
-  private blockTransform(frame: Frame, scan: ScanHeader): BlockTransform {
+  /**
+   * How the scan whose entropy-coded data begins at `start` is decoded: by the kernels where the
+   * frame has a workspace, else by the TypeScript.
+   */
+  private scanDecoding(frame: Frame, scan: ScanHeader, start: number): ScanDecoding {
+    if (this.progressiveWorkspace) return this.progressiveWorkspace.scan(scan, this.restartInterval, start);
+    if (this.workspace) {
+      return this.workspace.sequentialScan(scan, this.latchedQuant(), this.restartInterval, start);
+    }
+    const reader = new EntropyReader(this.data, start);
+    const decoder = frame.progressive
+      ? new ProgressiveScan(reader, frame, scan, this.coefficients)
+      : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planeTransform(frame, scan));
+    const restartInterval = this.restartInterval;
+    return {
+      mcuCount: decoder.mcuCount,
+      blockCount: decoder.blockCount,
+      *run(pauseEvery) {
+        yield* runScan(reader, decoder, decoder.mcuCount, restartInterval, pauseEvery);
+        return reader.position;
+      },
+    };
+  }
+
+  private planeTransform(frame: Frame, scan: ScanHeader): PlaneTransform {
     const indices = scan.components.map((c) => c.index);
-    if (this.workspace) return this.workspace.transform(indices);
     return new PlaneTransform(
       indices.map((index) => this.planes[index]),
       indices.map((index) => frame.components[index].blocksPerLine),
@@ -286,6 +312,8 @@ export class JpegDecoder {
         this.coefficients[i] = { values: new Int16Array(0), lastNonZero: new Uint8Array(0) };
         return plane;
       });
+      // The kernels' stores share one memory, which goes once all are transformed, before the output.
+      this.progressiveWorkspace = null;
     }
     const layout = orientedLayout(this.exif?.orientation ?? 1, frame.width, frame.height);
     this.stream?.settleAll();

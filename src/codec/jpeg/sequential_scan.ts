@@ -77,7 +77,8 @@ export class SequentialScan extends BlockScan {
   }
 }
 
-function requireTable(table: HuffmanTable | undefined): HuffmanTable {
+/** A scan component's table, which a sequential scan cannot do without. */
+export function requireTable(table: HuffmanTable | undefined): HuffmanTable {
   if (table === undefined) throw new CodecError('JPEG scan lacks a Huffman table');
   return table;
 }

@@ -42,7 +42,7 @@ function workspaceOf(frame: Frame): JpegWorkspace {
 const int32 = () => (random.fraction() * 2 ** 32) | 0;
 const around = (size: number) => Math.round((random.fraction() - 0.5) * 2 * size);
 /** Coefficient blocks, row-major, each kind given by the value at (row, column). */
-const blockKinds: Record<string, (row: number, column: number) => number> = {
+const entryKinds: Record<string, (row: number, column: number) => number> = {
   'photo-like': (row, column) => (random.chance(0.4) ? around(1500 / (1 + row + column)) : 0),
   'dense, as quantisation by 1 allows': () => around(2048),
   'huge, every 32-bit value': int32,
@@ -56,6 +56,50 @@ const blockKinds: Record<string, (row: number, column: number) => number> = {
   'first column only, huge': (_, column) => (column === 0 ? int32() : 0),
   'first column only': (_, column) => (column === 0 ? around(4000) : 0),
   'one term': (row, column) => (row === 3 && column === 5 ? around(2000) : 0),
+  // The 16-bit path takes a column whose terms sum to 5905 in magnitude: term 1 weighs most in the
+  // column pass, so at 5905 it sends an output to 32763 and at 5906 to 32768, past 16 bits.
+  'term 1 at the 16-bit bound': (row) => (row === 1 ? (random.chance(0.5) ? 5905 : -5905) : 0),
+  'term 1 one past the 16-bit bound': (row) => (row === 1 ? (random.chance(0.5) ? 5906 : -5906) : 0),
+};
+
+/** Signs of each term's factor in the column pass's outputs 0-7: the terms that push one output furthest. */
+const OUTPUT_SIGNS = [
+  [1, 1, 1, 1, 1, 1, 1, 1],
+  [1, 1, 1, -1, -1, -1, -1, -1],
+  [1, 1, -1, -1, -1, 1, 1, 1],
+  [1, 1, -1, -1, 1, 1, -1, -1],
+  [1, -1, -1, 1, 1, -1, -1, 1],
+  [1, -1, -1, 1, -1, -1, 1, -1],
+  [1, -1, 1, 1, -1, 1, -1, 1],
+  [1, -1, 1, -1, 1, -1, 1, -1],
+];
+
+/** A block whose every column's terms sum to `total()` in magnitude, signed towards one random output. */
+function columnsSummingTo(total: () => number): Int32Array {
+  const block = new Int32Array(64);
+  for (let column = 0; column < 8; column++) {
+    const sum = total();
+    const signs = OUTPUT_SIGNS[Math.floor(random.fraction() * 8)];
+    const flip = random.chance(0.5) ? -1 : 1;
+    // Seven random cuts split the sum into eight magnitudes.
+    const cuts = [0, sum, ...Array.from({ length: 7 }, () => Math.floor(random.fraction() * (sum + 1)))];
+    cuts.sort((x, y) => x - y);
+    for (let row = 0; row < 8; row++)
+      block[row * 8 + column] = flip * signs[row] * (cuts[row + 1] - cuts[row]);
+  }
+  return block;
+}
+
+const blockKinds: Record<string, () => Int32Array> = {
+  ...Object.fromEntries(
+    Object.entries(entryKinds).map(([kind, entry]) => [
+      kind,
+      () => Int32Array.from({ length: 64 }, (_, i) => entry(i >> 3, i & 7)),
+    ]),
+  ),
+  'columns summing to the 16-bit bound': () => columnsSummingTo(() => 5905),
+  'columns summing to just past the 16-bit bound': () =>
+    columnsSummingTo(() => 5906 + Math.floor(random.fraction() * 200)),
 };
 
 describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
@@ -67,25 +111,25 @@ describe('the inverse DCT kernel agrees with the TypeScript transform', () => {
       [1, 1],
     ]);
     const workspace = workspaceOf(frame);
-    const transform = workspace.transform([0, 1, 2]);
     const luma = frame.components[0];
     const stride = luma.blocksPerLine * 8;
     const expected = new Uint8ClampedArray(workspace.planes[0].length);
     for (let trial = 0; trial < 40; trial++) {
       for (let row = 0; row < luma.v; row++) {
         for (let column = 0; column < luma.blocksPerLine; column++) {
-          const block = Int32Array.from({ length: 64 }, (_, i) => blockKinds[kind](i >> 3, i & 7));
-          transform.coefficients.set(block, transform.blockStart(0, row, column));
+          const block = blockKinds[kind]();
+          const at = workspace.coefficientStart(0) + (row * luma.blocksPerLine + column) * 64;
+          workspace.coefficients.set(block, at);
           inverseDctBlock(block, expected, row * 8 * stride + column * 8, stride);
         }
       }
-      transform.mcuRowDone(0);
+      workspace.transformRow(0, 0, luma.v, luma.blocksPerLine);
       const rows = luma.v * 8 * stride;
       const actual = Buffer.from(workspace.planes[0].subarray(0, rows));
       expect(actual.equals(Buffer.from(expected.subarray(0, rows)))).toBe(true);
     }
     // Each block is left zeroed for the next.
-    expect(transform.coefficients.every((value) => value === 0)).toBe(true);
+    expect(workspace.coefficients.every((value) => value === 0)).toBe(true);
   });
 });
 
@@ -178,7 +222,22 @@ describe('the colour kernels agree with the TypeScript renderer', () => {
 const fixtures = join(import.meta.dirname, '../../../../tests/fixtures/jpeg');
 const jpegs = readdirSync(fixtures).filter((name) => name.endsWith('.jpg') && !name.startsWith('arithmetic'));
 
-it.each(Object.entries(withoutWebAssembly))(
+const fallbacks = {
+  ...withoutWebAssembly,
+  // Compiles, but an engine short of memory refuses a picture's, as a large one may be refused.
+  'short of memory for a picture': {
+    Module: WebAssembly.Module,
+    Instance: WebAssembly.Instance,
+    CompileError: WebAssembly.CompileError,
+    Memory: new Proxy(WebAssembly.Memory, {
+      construct() {
+        throw new RangeError('WebAssembly.Memory(): could not allocate memory');
+      },
+    }),
+  },
+};
+
+it.each(Object.entries(fallbacks))(
   'falls back to TypeScript where WebAssembly is %s, with the same pixels and negatives',
   async (_, stub) => {
     const decodeBoth = async () => {
@@ -201,7 +260,10 @@ it.each(Object.entries(withoutWebAssembly))(
     vi.stubGlobal('WebAssembly', stub);
     try {
       const { JpegWorkspace: workspaceWithout } = await import('./jpeg_kernels.ts');
-      expect(workspaceWithout.forFrame(frameOf(8, 8, [[1, 1]]))).toBeNull();
+      const { ProgressiveWorkspace } = await import('./progressive_kernels.ts');
+      const frame = frameOf(8, 8, [[1, 1]]);
+      expect(workspaceWithout.forFrame(frame)).toBeNull();
+      expect(ProgressiveWorkspace.forFrame({ ...frame, progressive: true }, new Uint8Array(8))).toBeNull();
       const without = await decodeBoth();
       for (const [i, { name, pixels, png }] of without.entries()) {
         expect(pixels.equals(withKernels[i].pixels), `${name} pixels`).toBe(true);

@@ -1,9 +1,10 @@
 import { compileKernelModule } from '../../kernel_module.ts';
-import type { BlockTransform } from '../block_transform.ts';
 import type { Frame, FrameComponent } from '../frame_header.ts';
 import type { OrientedLayout } from '../orientation.ts';
 import type { ColorModel, RowRenderer } from '../rgb_output.ts';
+import type { ScanHeader } from '../scan_header.ts';
 import { JPEG_KERNELS_BASE64 } from './jpeg_kernels_binary.ts';
+import { KernelScan, SCAN_REGION_BYTES, type ScanMemory } from './kernel_scan.ts';
 
 const PAGE_BYTES = 64 * 1024;
 /** 64 coefficients of 4 bytes. */
@@ -47,24 +48,46 @@ const CONVERSION_BYTES = 4 * CONVERSION_FIELDS.length;
 
 interface KernelExports {
   idctRows(coefs: number, columns: number, rows: number, perLine: number, out: number, stride: number): void;
+  /** idctRows on 32-bit lanes alone. */
+  idctRowsWide(
+    coefs: number,
+    columns: number,
+    rows: number,
+    perLine: number,
+    out: number,
+    stride: number,
+  ): void;
   /** Rows [from, to) of YCbCr planes, or of a grey plane, into RGB as the conversion at `conversion` says. */
   ycbcrRows(conversion: number, from: number, to: number): void;
   grayRows(conversion: number, from: number, to: number): void;
+  decodeMcus(scan: number, until: number): number;
+  endScan(scan: number): number;
+}
+
+/** Byte offsets of a workspace's regions. */
+interface WorkspaceLayout {
+  coefficientsAt: number[];
+  planesAt: number[];
+  outputAt: number;
+  conversionAt: number;
+  scanAt: number;
+  dataAt: number;
+  dataLength: number;
 }
 
 let compiled: WebAssembly.Module | null | undefined;
 
 /** The kernels' module, compiled at the first picture; null, and then for good, where none compiles. */
-function kernelModule(): WebAssembly.Module | null {
+export function kernelModule(): WebAssembly.Module | null {
   if (compiled === undefined) compiled = compileKernelModule(JPEG_KERNELS_BASE64);
   return compiled;
 }
 
 /**
- * One sequential picture's pixel work in WebAssembly: its memory, sized once for the picture, holds
- * a row of MCUs' coefficients per component, the components' sample planes and room for the RGB
- * output, so no view of it is ever detached by growth. Dropped with the decoder and the picture,
- * which release the memory.
+ * One sequential picture's decoding in WebAssembly: its memory, sized once for the picture, holds
+ * a row of MCUs' coefficients per component, the components' sample planes, room for the RGB
+ * output, a copy of the JPEG data and the state and tables of the scan being decoded, so no view of
+ * it is ever detached by growth. Dropped with the decoder and the picture, which release the memory.
  */
 export class JpegWorkspace {
   /** The sample planes, in order of the frame's components, as the TypeScript renderer reads them. */
@@ -78,13 +101,24 @@ export class JpegWorkspace {
   /** The row conversion's fields, which each conversion call writes before it runs. */
   private readonly conversion: Uint32Array;
   private readonly conversionAt: number;
+  private readonly scanMemory: ScanMemory;
 
   private constructor(
     readonly frame: Frame,
     memory: WebAssembly.Memory,
     private readonly kernels: KernelExports,
-    layout: { coefficientsAt: number[]; planesAt: number[]; outputAt: number; conversionAt: number },
+    layout: WorkspaceLayout,
   ) {
+    this.scanMemory = {
+      buffer: memory.buffer,
+      dataAt: layout.dataAt,
+      dataLength: layout.dataLength,
+      regionAt: layout.scanAt,
+      coefficientsAt: layout.coefficientsAt,
+      planesAt: layout.planesAt,
+      decodeMcus: kernels.decodeMcus,
+      endScan: kernels.endScan,
+    };
     this.coefficientsAt = layout.coefficientsAt;
     this.planesAt = layout.planesAt;
     this.outputAt = layout.outputAt;
@@ -96,8 +130,11 @@ export class JpegWorkspace {
     );
   }
 
-  /** The workspace of a sequential frame; null where the kernels or the memory are not to be had. */
-  static forFrame(frame: Frame): JpegWorkspace | null {
+  /**
+   * The workspace of a sequential frame whose scans are in `data` (none given: only the transform
+   * and the colour kernels are used); null where the kernels or the memory are not to be had.
+   */
+  static forFrame(frame: Frame, data: Uint8Array = new Uint8Array(0)): JpegWorkspace | null {
     const module = kernelModule();
     if (module === null) return null;
     let end = 0;
@@ -114,17 +151,25 @@ export class JpegWorkspace {
     const outputAt = end;
     end = alignUp(end + frame.width * frame.height * 3);
     const conversionAt = end;
-    end += CONVERSION_BYTES;
+    end = alignUp(end + CONVERSION_BYTES);
+    const scanAt = end;
+    end += SCAN_REGION_BYTES;
+    const dataAt = end;
+    end += data.length;
     if (end > 2 ** 32) return null;
     try {
       // Pages are taken as they are first written, so the output's room costs nothing unused.
       const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
+      new Uint8Array(memory.buffer, dataAt, data.length).set(data);
       const instance = new WebAssembly.Instance(module, { env: { memory } });
       return new JpegWorkspace(frame, memory, instance.exports as unknown as KernelExports, {
         coefficientsAt,
         planesAt,
         outputAt,
         conversionAt,
+        scanAt,
+        dataAt,
+        dataLength: data.length,
       });
     } catch {
       // A memory this large refused by the engine: the TypeScript path takes the picture instead.
@@ -132,9 +177,17 @@ export class JpegWorkspace {
     }
   }
 
-  /** The block transform of a scan over the frame's components `indices`. */
-  transform(indices: number[]): BlockTransform {
-    return new KernelTransform(this, indices);
+  /**
+   * The kernels' decoding of a sequential scan whose entropy-coded data begins at `start`, with the
+   * quantisation tables `quant` by frame component.
+   */
+  sequentialScan(
+    scan: ScanHeader,
+    quant: readonly Uint16Array[],
+    restartInterval: number,
+    start: number,
+  ): KernelScan {
+    return new KernelScan(this.scanMemory, this.frame, scan, quant, restartInterval, start);
   }
 
   /**
@@ -153,11 +206,14 @@ export class JpegWorkspace {
     return new KernelRenderer(this, layout, negative, cb.h !== maxH);
   }
 
-  /** Transforms MCU row `mcuRow` of component `index`: `rows` block rows of `columns` blocks. */
-  transformRow(index: number, mcuRow: number, rows: number, columns: number): void {
+  /**
+   * Transforms MCU row `mcuRow` of component `index`, `rows` block rows of `columns` blocks, from its
+   * coefficient rows: as the scans' decoding does (on 32-bit lanes alone where `wideOnly`).
+   */
+  transformRow(index: number, mcuRow: number, rows: number, columns: number, wideOnly = false): void {
     const component = this.frame.components[index];
     const stride = component.blocksPerLine * 8;
-    this.kernels.idctRows(
+    (wideOnly ? this.kernels.idctRowsWide : this.kernels.idctRows)(
       this.coefficientsAt[index],
       columns,
       rows,
@@ -205,43 +261,6 @@ export class JpegWorkspace {
   /** The RGB output as bytes: the whole picture, `width * height * 3`. */
   outputView(): Uint8Array {
     return new Uint8Array(this.planes[0].buffer, this.outputAt, this.frame.width * this.frame.height * 3);
-  }
-}
-
-/**
- * Coefficients go straight into the workspace, by MCU row; the kernel transforms a whole row of
- * them once its last MCU is decoded. A scan of one component has MCU rows of one block row.
- */
-class KernelTransform implements BlockTransform {
-  readonly coefficients: Int32Array;
-  private readonly starts: Int32Array;
-  private readonly perLine: Int32Array;
-  private readonly rows: Int32Array;
-  private readonly columns: Int32Array;
-
-  constructor(
-    private readonly workspace: JpegWorkspace,
-    private readonly indices: number[],
-  ) {
-    const interleaved = indices.length > 1;
-    this.coefficients = workspace.coefficients;
-    this.starts = Int32Array.from(indices, (index) => workspace.coefficientStart(index));
-    const scanned = indices.map((index) => workspace.frame.components[index]);
-    this.perLine = Int32Array.from(scanned, (c) => c.blocksPerLine);
-    this.rows = Int32Array.from(scanned, (c) => (interleaved ? c.v : 1));
-    this.columns = Int32Array.from(scanned, (c) => (interleaved ? c.blocksPerLine : c.scanBlocksPerLine));
-  }
-
-  blockStart(i: number, row: number, column: number): number {
-    return this.starts[i] + ((row % this.rows[i]) * this.perLine[i] + column) * 64;
-  }
-
-  blockDone(): void {}
-
-  mcuRowDone(mcuRow: number): void {
-    for (let i = 0; i < this.indices.length; i++) {
-      this.workspace.transformRow(this.indices[i], mcuRow, this.rows[i], this.columns[i]);
-    }
   }
 }
 
