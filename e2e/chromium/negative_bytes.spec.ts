@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { TEST_BUILD_DIR } from '../../devkit/test_build.ts';
 import { decodeNegative, exportNegative } from '../../src/codec/export_negative.ts';
 import { nodeBandPool, nodePngDeflate } from '../../src/codec/node/node_deflate.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
@@ -70,8 +71,10 @@ test("the codec worker's pool of pako workers writes the command line's bytes", 
       .jpeg({ quality: 90 })
       .toBuffer(),
   );
-  const worker = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
-  if (!worker) throw new Error('no codec worker in dist/assets: build first');
+  const worker = readdirSync(`${TEST_BUILD_DIR}/assets`).find((name) =>
+    /^negative_codec_worker-.*\.js$/.test(name),
+  );
+  if (!worker) throw new Error(`no codec worker in ${TEST_BUILD_DIR}/assets: build first`);
   await page.goto('./');
   const png = await page.evaluate(
     async ({ url, bytes }) => {

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunchOptions } from '../../devkit/chromium.ts';
+import { TEST_BUILD_DIR } from '../../devkit/test_build.ts';
 import { JPEG_KERNELS_BASE64 } from '../../src/codec/jpeg/wasm/jpeg_kernels_binary.ts';
 import { PNG_KERNELS_BASE64 } from '../../src/codec/png/wasm/png_kernels_binary.ts';
 import { ZLIB_DEFLATE_BASE64 } from '../../src/codec/png/wasm/zlib_deflate_binary.ts';
@@ -315,8 +316,10 @@ test.describe('content security policy', () => {
   });
 
   test("the page and the codec's worker may compile the codec's WebAssembly", async ({ page }) => {
-    const script = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
-    if (!script) throw new Error('no codec worker in dist/assets: build first');
+    const script = readdirSync(`${TEST_BUILD_DIR}/assets`).find((name) =>
+      /^negative_codec_worker-.*\.js$/.test(name),
+    );
+    if (!script) throw new Error(`no codec worker in ${TEST_BUILD_DIR}/assets: build first`);
     await page.goto('./');
     const started = page.waitForEvent('worker');
     // Its answer to "prepare" says its module has run, under the policy its response carried.

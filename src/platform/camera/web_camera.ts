@@ -10,6 +10,7 @@ import {
   type ResolutionPreset,
   type Size,
 } from './camera.ts';
+import { drawOpaqueFrame } from './opaque_draw.ts';
 import { stillPath } from './web_stills.ts';
 
 /** Stream sizes asked for per preset, landscape; the browser picks the closest it has. */
@@ -139,7 +140,7 @@ export class WebCamera implements CameraPlatform {
     const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
     const context = canvas.getContext('2d');
     if (!context) throw new CameraError('CaptureFailed', 'No 2D canvas to draw the frame into');
-    context.drawImage(video, 0, 0);
+    await drawOpaqueFrame(context, video, canvas.width, canvas.height);
     const still = await canvas
       .convertToBlob({ type: 'image/jpeg', quality: 0.95 })
       .catch((error: unknown) => {
