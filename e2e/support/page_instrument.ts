@@ -20,8 +20,9 @@ export interface PageRecord {
   /** Every console.log and console.warn line: the app's way of reporting a failure. */
   lines: string[];
   /**
-   * What the page asked of its workers and heard back ("→ decode", "← decode"), and each call of
-   * `navigator.share` ("share"), in order: where a run that never shared stopped.
+   * What the page asked of each of its workers and heard back ("1 negative_codec_worker → decode",
+   * "1 negative_codec_worker ← decode"), each worker's error and messageerror, and each call of
+   * `navigator.share` ("share"), in order: where a run that never shared stopped, and why.
    */
   trail: string[];
 }
@@ -46,6 +47,11 @@ export interface InstrumentOptions {
   refusePlayback?: boolean;
   /** Holds each still this long before it is encoded, e.g. past the end of a tap's activation. */
   stillDelayMs?: number;
+  /**
+   * The first this many draws of a video into a canvas draw nothing, as WebKitGTK's software painting
+   * now and then does: the canvas stays transparent.
+   */
+  emptyDraws?: number;
 }
 
 /** What the stand-in reports to a driver that listens (WebKit's message handler "e2e"): a share's end. */
@@ -88,7 +94,24 @@ function instrumentPage(options: InstrumentOptions): void {
     if ('op' in data) return String(data.op);
     return 'ok' in data && data.ok === false ? 'failure' : 'message';
   };
-  const trailed = new WeakSet<Worker>();
+  // Every worker the page starts gets a number and its script's name ("1 negative_codec_worker"),
+  // so that the trail says which worker was asked what, answered what, and failed how.
+  const workerNames = new WeakMap<Worker, string>();
+  const PageWorker = Worker;
+  let started = 0;
+  window.Worker = class TrailedWorker extends PageWorker {
+    constructor(url: string | URL, workerOptions?: WorkerOptions) {
+      super(url, workerOptions);
+      const script = String(url).split('/').pop() ?? '';
+      const name = `${++started} ${script.replace(/(-[\w-]+)?\.[jt]s$/, '')}`;
+      workerNames.set(this, name);
+      this.addEventListener('message', ({ data }) => record.trail.push(`${name} ← ${kindOf(data)}`));
+      this.addEventListener('messageerror', () => record.trail.push(`${name} messageerror`));
+      this.addEventListener('error', (event) =>
+        record.trail.push(`${name} error: ${event.message || 'no message'}`),
+      );
+    }
+  };
   const postMessage: (this: Worker, message: unknown, options?: StructuredSerializeOptions) => void =
     Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (
@@ -96,13 +119,20 @@ function instrumentPage(options: InstrumentOptions): void {
     message: unknown,
     options?: Transferable[] | StructuredSerializeOptions,
   ) {
-    record.trail.push(`→ ${kindOf(message)}`);
-    if (!trailed.has(this)) {
-      trailed.add(this);
-      this.addEventListener('message', ({ data }) => record.trail.push(`← ${kindOf(data)}`));
-    }
+    record.trail.push(`${workerNames.get(this) ?? '?'} → ${kindOf(message)}`);
     postMessage.call(this, message, Array.isArray(options) ? { transfer: options } : options);
   };
+  let emptyDrawsLeft = options.emptyDraws ?? 0;
+  for (const context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
+    const drawImage = context.prototype.drawImage as unknown as (this: unknown, ...args: unknown[]) => void;
+    context.prototype.drawImage = function (this: unknown, ...args: unknown[]) {
+      if (args[0] instanceof HTMLVideoElement && emptyDrawsLeft > 0) {
+        emptyDrawsLeft--;
+        return;
+      }
+      drawImage.apply(this, args);
+    } as unknown as typeof context.prototype.drawImage;
+  }
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, encode) {
     if (options.stillDelayMs) await new Promise((resolve) => setTimeout(resolve, options.stillDelayMs));

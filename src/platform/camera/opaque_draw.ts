@@ -1,10 +1,13 @@
 import { CameraError } from './camera.ts';
 
-/** The 2D context calls a capture makes: drawing the frame and reading a few of its pixels back. */
-export type FrameContext = Pick<
-  OffscreenCanvasRenderingContext2D,
-  'clearRect' | 'drawImage' | 'getImageData'
->;
+/** The 2D context calls a capture makes: drawing the frame and reading a row of it back. */
+export type FrameContext = Pick<OffscreenCanvasRenderingContext2D, 'drawImage' | 'getImageData'>;
+
+/** A canvas of the frame's size, with its 2D context (null where the engine has none). */
+export interface FrameCanvas<Canvas> {
+  canvas: Canvas;
+  context: FrameContext | null;
+}
 
 export interface OpaqueDrawOptions {
   /** How many draws a capture may make before it gives up. */
@@ -25,21 +28,23 @@ export const OPAQUE_DRAW: OpaqueDrawOptions = { attempts: 6, pauseMs: 40 };
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Draws `source` whole into the context's `width` x `height` canvas until the draw holds a picture;
- * answers how many draws that took, or fails with a camera error rather than leave an empty frame.
+ * Draws `source` whole into a fresh canvas of `newCanvas` until a draw holds a picture, and answers
+ * that canvas; fails with a camera error rather than answer an empty frame. Each try has a canvas of
+ * its own, so that no canvas is read back twice (Chromium then warns, and keeps it in memory).
  */
-export async function drawOpaqueFrame(
-  context: FrameContext,
+export async function drawOpaqueFrame<Canvas>(
   source: CanvasImageSource,
   width: number,
   height: number,
+  newCanvas: () => FrameCanvas<Canvas>,
   { attempts, pauseMs, pause = sleep }: OpaqueDrawOptions = OPAQUE_DRAW,
-): Promise<number> {
+): Promise<Canvas> {
   for (let attempt = 1; attempt <= attempts; attempt++) {
     if (attempt > 1) await pause(pauseMs);
-    context.clearRect(0, 0, width, height);
+    const { canvas, context } = newCanvas();
+    if (!context) throw new CameraError('CaptureFailed', 'No 2D canvas to draw the frame into');
     context.drawImage(source, 0, 0);
-    if (isOpaqueAtProbes(context, width, height)) return attempt;
+    if (rowIsOpaque(context, width, Math.floor(height / 2))) return canvas;
   }
   throw new CameraError(
     'CaptureFailed',
@@ -47,16 +52,9 @@ export async function drawOpaqueFrame(
   );
 }
 
-/** The corners and the centre: an empty draw leaves them all transparent, a drawn frame none. */
-function isOpaqueAtProbes(context: FrameContext, width: number, height: number): boolean {
-  const right = width - 1;
-  const bottom = height - 1;
-  const probes = [
-    [0, 0],
-    [right, 0],
-    [Math.floor(width / 2), Math.floor(height / 2)],
-    [0, bottom],
-    [right, bottom],
-  ];
-  return probes.every(([x, y]) => context.getImageData(x, y, 1, 1).data[3] === 255);
+/** An empty draw leaves every pixel transparent; one row, read back in one call, tells. */
+function rowIsOpaque(context: FrameContext, width: number, y: number): boolean {
+  const { data } = context.getImageData(0, y, width, 1);
+  for (let alpha = 3; alpha < data.length; alpha += 4) if (data[alpha] !== 255) return false;
+  return data.length > 0;
 }

@@ -7,13 +7,45 @@ import { BandPool, type BandReply, type SpawnBandWorker } from '../../codec/inde
  */
 const MAX_BAND_WORKERS = 4;
 
+/**
+ * How long a band worker may hold bands without answering. A band is a few hundred rows, deflated in
+ * well under a second even on a phone; the bound is shorter than the page's for the codec worker, so
+ * that a band worker that stopped is named as the cause.
+ */
+const BAND_REPLY_BOUND_MS = 20_000;
+
 const spawnWebBandWorker: SpawnBandWorker = (events) => {
   const worker = new Worker(new URL('./band_worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = ({ data }: MessageEvent<BandReply>) => events.reply(data);
+  let inFlight = 0;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  // Each reply restarts the bound; a worker whose bands are all back waits unbounded for the next.
+  const awaitAnswer = () => {
+    clearTimeout(silence);
+    silence =
+      inFlight > 0
+        ? setTimeout(
+            () => events.fail(`it gave no answer within ${BAND_REPLY_BOUND_MS / 1000} s`),
+            BAND_REPLY_BOUND_MS,
+          )
+        : undefined;
+  };
+  worker.onmessage = ({ data }: MessageEvent<BandReply>) => {
+    inFlight--;
+    awaitAnswer();
+    events.reply(data);
+  };
+  worker.onmessageerror = () => events.fail('a reply could not be read (messageerror)');
   worker.onerror = (event) => events.fail(event.message || 'it could not start');
   return {
-    post: (request, transfer) => worker.postMessage(request, transfer),
-    terminate: () => worker.terminate(),
+    post: (request, transfer) => {
+      inFlight++;
+      if (inFlight === 1) awaitAnswer();
+      worker.postMessage(request, transfer);
+    },
+    terminate: () => {
+      clearTimeout(silence);
+      worker.terminate();
+    },
   };
 };
 

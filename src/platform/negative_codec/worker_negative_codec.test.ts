@@ -2,15 +2,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodecReply, CodecRequest } from './negative_codec_protocol.ts';
 import { WorkerNegativeCodec } from './worker_negative_codec.ts';
 
-/** The codec worker as the page sees it: every request recorded, decodes answered on demand. */
+/**
+ * The codec worker as the page sees it: every request recorded, each answered after `delayMs` of
+ * the test's clock (at once by default), or never while `silent`.
+ */
 class StandInWorker {
   static requests: CodecRequest[] = [];
+  static started: StandInWorker[] = [];
+  static silent = false;
+  static delayMs = 0;
   onmessage: ((event: { data: CodecReply }) => void) | null = null;
-  onerror: ((event: { message: string }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  onerror: ((event: { message?: string }) => void) | null = null;
+  terminated = false;
+
+  constructor() {
+    StandInWorker.started.push(this);
+  }
 
   postMessage(request: CodecRequest): void {
     StandInWorker.requests.push(request);
-    queueMicrotask(() => this.onmessage?.({ data: reply(request) }));
+    if (StandInWorker.silent) return;
+    const answer = () => this.onmessage?.({ data: reply(request) });
+    if (StandInWorker.delayMs > 0) setTimeout(answer, StandInWorker.delayMs);
+    else queueMicrotask(answer);
+  }
+
+  terminate(): void {
+    this.terminated = true;
   }
 }
 
@@ -32,9 +51,15 @@ const ops = () => StandInWorker.requests.map((request) => request.op);
 
 beforeEach(() => {
   StandInWorker.requests = [];
+  StandInWorker.started = [];
+  StandInWorker.silent = false;
+  StandInWorker.delayMs = 0;
   vi.stubGlobal('Worker', StandInWorker);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('a decode started ahead of its run', () => {
   it('is taken over by the decode of equal bytes, which sends nothing more to the worker', async () => {
@@ -77,5 +102,71 @@ describe('a decode started ahead of its run', () => {
     still[0] = 9;
     await codec.decodeNegative(new Uint8Array([1, 2, 3]));
     expect(ops()).toEqual(['decode']);
+  });
+});
+
+describe('a codec worker that stops answering', () => {
+  const BOUND_MS = 1_000;
+
+  it('is ended after the bound with every call it holds, and the next call starts a fresh one', async () => {
+    vi.useFakeTimers();
+    StandInWorker.silent = true;
+    const codec = new WorkerNegativeCodec(BOUND_MS);
+    const prepared = codec.prepare();
+    const decoded = codec.decodeNegative(new Uint8Array([1]));
+    const failures = Promise.allSettled([prepared, decoded]);
+    await vi.advanceTimersByTimeAsync(BOUND_MS);
+    expect(
+      (await failures).map((settled) => settled.status === 'rejected' && String(settled.reason)),
+    ).toEqual(
+      Array(2).fill(
+        'PlatformError: CodecWorkerSilent: The codec worker gave no answer within 1 s (waiting for prepare, decode); it was ended',
+      ),
+    );
+    expect(StandInWorker.started.map((worker) => worker.terminated)).toEqual([true]);
+    StandInWorker.silent = false;
+    expect((await codec.decodeNegative(new Uint8Array([1, 2]))).width).toBe(2);
+    await codec.prepare();
+    expect(StandInWorker.started).toHaveLength(2);
+  });
+
+  it('is not ended while its replies keep coming, each within the bound', async () => {
+    vi.useFakeTimers();
+    StandInWorker.delayMs = BOUND_MS * 0.6;
+    const codec = new WorkerNegativeCodec(BOUND_MS);
+    const first = codec.decodeNegative(new Uint8Array([1]));
+    await vi.advanceTimersByTimeAsync(BOUND_MS * 0.5);
+    const second = codec.decodeNegative(new Uint8Array([1, 2]));
+    await vi.advanceTimersByTimeAsync(BOUND_MS);
+    expect([(await first).width, (await second).width]).toEqual([1, 2]);
+    expect(StandInWorker.started.map((worker) => worker.terminated)).toEqual([false]);
+  });
+
+  it.each([
+    [
+      'a worker that never loads (an error event with no message)',
+      (worker: StandInWorker) => worker.onerror?.({}),
+      /^CodecWorkerFailed: The codec worker failed: its module did not load, and the browser gave no reason/,
+    ],
+    [
+      'a worker that throws',
+      (worker: StandInWorker) => worker.onerror?.({ message: 'RangeError: out of memory' }),
+      /^CodecWorkerFailed: The codec worker failed: RangeError: out of memory$/,
+    ],
+    [
+      'a reply that cannot be read',
+      (worker: StandInWorker) => worker.onmessageerror?.(),
+      /^CodecWorkerFailed: A reply of the codec worker could not be read \(messageerror\)$/,
+    ],
+  ])('%s fails the waiting call with its cause, and is replaced', async (_case, fault, message) => {
+    StandInWorker.silent = true;
+    const codec = new WorkerNegativeCodec(BOUND_MS);
+    const decoded = codec.decodeNegative(new Uint8Array([1]));
+    fault(StandInWorker.started[0]);
+    await expect(decoded).rejects.toThrow(message);
+    expect(StandInWorker.started[0].terminated).toBe(true);
+    StandInWorker.silent = false;
+    await codec.prepare();
+    expect(StandInWorker.started).toHaveLength(2);
   });
 });

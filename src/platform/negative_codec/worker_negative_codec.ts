@@ -1,4 +1,5 @@
 import { CodecError } from '../../codec/index.ts';
+import { PlatformError } from '../platform_error.ts';
 import type { Negative, NegativeCodecPlatform } from './negative_codec.ts';
 import type {
   CodecOperation,
@@ -7,6 +8,13 @@ import type {
   FieldsOf,
   SuccessOf,
 } from './negative_codec_protocol.ts';
+
+/**
+ * How long the codec worker may stay silent while calls wait for it. A phone decodes and deflates a
+ * 12 MP still in a few seconds; a worker silent for this long has stopped, and a share that waited
+ * on it would never come.
+ */
+const CODEC_REPLY_BOUND_MS = 30_000;
 
 /**
  * The codec in a worker, so that decoding and encoding a still never hold up the page: the tap's
@@ -19,7 +27,14 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
   #nextId = 1;
   /** The decode that `anticipate` started, with the bytes it decodes, until a run takes it. */
   #anticipated: { pictureBytes: Uint8Array; negative: Promise<Negative> } | undefined;
-  readonly #waiting = new Map<number, { resolve(reply: CodecReply): void; reject(error: unknown): void }>();
+  readonly #waiting = new Map<
+    number,
+    { op: CodecOperation; resolve(reply: CodecReply): void; reject(error: unknown): void }
+  >();
+  #silence: ReturnType<typeof setTimeout> | undefined;
+
+  /** `replyBoundMs`: how long the worker may leave every waiting call without a reply. */
+  constructor(private readonly replyBoundMs = CODEC_REPLY_BOUND_MS) {}
 
   prepare(): Promise<void> {
     this.#prepared ??= this.#call('prepare', {}).then(
@@ -93,6 +108,7 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
     const worker = this.#spawn();
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, {
+        op,
         resolve: (reply) => {
           if (!reply.ok) reject(rebuild(reply));
           else if (reply.op !== op) reject(new Error(`The codec worker answered ${op} with ${reply.op}`));
@@ -101,23 +117,63 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
         reject,
       });
       worker.postMessage({ ...fields, op, id } as CodecRequest, transfer);
+      if (this.#silence === undefined) this.#awaitAnswer();
     });
+  }
+
+  /**
+   * Bounds the wait for the worker's next reply: a worker (or a band worker of its pool, which it
+   * waits for) that says nothing for that long is ended with every call it holds, so that no share
+   * waits for ever and the next one starts a fresh worker.
+   */
+  #awaitAnswer(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    if (this.#waiting.size === 0) return;
+    this.#silence = setTimeout(() => {
+      const ops = [...this.#waiting.values()].map((call) => call.op).join(', ');
+      this.#end(
+        'CodecWorkerSilent',
+        `The codec worker gave no answer within ${this.replyBoundMs / 1000} s (waiting for ${ops}); it was ended`,
+      );
+    }, this.replyBoundMs);
+  }
+
+  /** Ends the worker and fails every call it holds; the next call starts a fresh one. */
+  #end(code: string, description: string): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    this.#prepared = undefined;
+    this.#anticipated = undefined;
+    const waiting = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const { reject } of waiting) reject(new PlatformError(code, description));
   }
 
   #spawn(): Worker {
     if (this.#worker) return this.#worker;
+    // Written out in the call: only this form makes Vite build the worker as a module of its own.
     const worker = new Worker(new URL('./negative_codec_worker.ts', import.meta.url), { type: 'module' });
+    let answered = false;
     worker.onmessage = ({ data: reply }: MessageEvent<CodecReply>) => {
+      answered = true;
       this.#waiting.get(reply.id)?.resolve(reply);
       this.#waiting.delete(reply.id);
+      this.#awaitAnswer();
+    };
+    worker.onmessageerror = () => {
+      this.#end('CodecWorkerFailed', 'A reply of the codec worker could not be read (messageerror)');
     };
     worker.onerror = (event) => {
-      // A worker that fails to start or crashes fails every waiting call; the next call starts anew.
-      for (const { reject } of this.#waiting.values())
-        reject(new Error(`The codec worker failed: ${event.message}`));
-      this.#waiting.clear();
-      this.#worker = undefined;
-      this.#prepared = undefined;
+      // A module worker that cannot be fetched or parsed fires a bare event with no message.
+      const reason =
+        event.message ||
+        (answered
+          ? 'it stopped and the browser gave no reason'
+          : 'its module did not load, and the browser gave no reason (a script that failed to fetch, to parse or to run, or a policy that refused it)');
+      this.#end('CodecWorkerFailed', `The codec worker failed: ${reason}`);
     };
     this.#worker = worker;
     return worker;
