@@ -21,8 +21,9 @@ export interface PageRecord {
   lines: string[];
   /**
    * What the page asked of each of its workers and heard back ("1 negative_codec_worker → decode",
-   * "1 negative_codec_worker ← decode"), each worker's error and messageerror, and each call of
-   * `navigator.share` ("share"), in order: where a run that never shared stopped, and why.
+   * "1 negative_codec_worker ← decode"), each worker's error and messageerror, each draw of a
+   * whole video frame ("frame draw"), and each call of `navigator.share` ("share"), in order: where
+   * a run that never shared stopped, and why.
    */
   trail: string[];
 }
@@ -122,13 +123,29 @@ function instrumentPage(options: InstrumentOptions): void {
     record.trail.push(`${workerNames.get(this) ?? '?'} → ${kindOf(message)}`);
     postMessage.call(this, message, Array.isArray(options) ? { transfer: options } : options);
   };
+  // Draws of a whole video frame at its own size, as a capture makes (the tests' probes draw it
+  // smaller): each goes on the trail, and the first `emptyDraws` of them draw nothing.
   let emptyDrawsLeft = options.emptyDraws ?? 0;
   for (const context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
-    const drawImage = context.prototype.drawImage as unknown as (this: unknown, ...args: unknown[]) => void;
-    context.prototype.drawImage = function (this: unknown, ...args: unknown[]) {
-      if (args[0] instanceof HTMLVideoElement && emptyDrawsLeft > 0) {
-        emptyDrawsLeft--;
-        return;
+    const drawImage = context.prototype.drawImage as unknown as (
+      this: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+      ...args: unknown[]
+    ) => void;
+    context.prototype.drawImage = function (
+      this: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      const [video] = args;
+      const wholeFrame =
+        video instanceof HTMLVideoElement &&
+        this.canvas.width === video.videoWidth &&
+        this.canvas.height === video.videoHeight;
+      if (wholeFrame) {
+        record.trail.push(emptyDrawsLeft > 0 ? 'frame draw (left empty)' : 'frame draw');
+        if (emptyDrawsLeft > 0) {
+          emptyDrawsLeft--;
+          return;
+        }
       }
       drawImage.apply(this, args);
     } as unknown as typeof context.prototype.drawImage;

@@ -117,7 +117,11 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
         server.setInitScript(instrumentSource(share.instrument));
         const from = share.browser === 'private' ? await startPrivate(engine) : browser;
         try {
-          await withPage(engine.previewSize, (page) => shareOnce(page, server.url, engine.scene), from);
+          await withPage(
+            engine.previewSize,
+            (page) => shareOnce(page, server.url, engine.scene, share.instrument.emptyDraws ?? 0),
+            from,
+          );
         } finally {
           if (from !== browser) await from.close();
         }
@@ -193,7 +197,13 @@ async function openCamera(page: EnginePage, url: string) {
   return waitInPage(page, 'the camera preview', livePreview, undefined);
 }
 
-async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
+/** `emptyDraws`: how many of the capture's first draws the page's stand-in leaves empty. */
+async function shareOnce(
+  page: EnginePage,
+  url: string,
+  scene: readonly SceneSample[],
+  emptyDraws: number,
+): Promise<void> {
   await openCamera(page, url);
   await waitInPage(page, 'a picture in the preview', previewHasPicture, undefined);
   // The preview may play while the page's push transition still moves the bar: a tap aimed at a
@@ -228,6 +238,15 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
     files: [{ name: 'processed_image.png', type: 'image/png' }],
   });
   expect(record.stills).toHaveLength(1);
+  // The capture drew until a draw held the picture: past the stand-in's empty draws, and past any
+  // the engine itself left empty (WebKitGTK's software painting does, now and then), said here.
+  const draws = record.trail.filter((entry) => entry.startsWith('frame draw'));
+  expect(draws.slice(0, emptyDraws + 1)).toEqual([
+    ...Array<string>(emptyDraws).fill('frame draw (left empty)'),
+    'frame draw',
+  ]);
+  if (draws.length > emptyDraws + 1)
+    console.log(`The capture drew the frame ${draws.length - emptyDraws} times before it held a picture.`);
   const bytes = Uint8Array.from(record.shares[0][0].bytes);
   const { rows, ...layout } = readPngLayout(bytes);
   const still = decodeJpeg(Uint8Array.from(record.stills[0]));
