@@ -189,6 +189,12 @@ async function startPrivate(engine: EngineUnderTest): Promise<Engine> {
   return engine.startPrivate();
 }
 
+/**
+ * How long a share may take from the tap: longer than the app's bound on a silent codec worker
+ * (30 s), so that a run that waited on one ends in its console line rather than in this timeout.
+ */
+const SHARE_BOUND_MS = 40_000;
+
 /** Opens the app, taps Open Camera, and answers the preview once it plays. */
 async function openCamera(page: EnginePage, url: string) {
   await page.goto(url);
@@ -210,9 +216,16 @@ async function shareOnce(
   // box measured then can land beside the button.
   await tapCentre(page, await settledInPage(page, 'Share', findBox, '.share'));
   // Where the driver can, the share is awaited without a script in the page: one would end the tap's
-  // activation before the app shares.
-  await page.nextReport?.(20_000);
-  const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
+  // activation before the app shares. A run that ends without a share reports nothing: its console
+  // line and trail are read next.
+  await page.nextReport?.(SHARE_BOUND_MS).catch(() => {});
+  const record = await waitInPage(
+    page,
+    'a share or a console line',
+    sharedOrLoggedRecord,
+    undefined,
+    SHARE_BOUND_MS,
+  ).catch(async (error: unknown) => {
     const seen = await page.evaluate(() => {
       const e2e = (window as unknown as { e2e?: PageRecord }).e2e;
       return {
@@ -224,9 +237,13 @@ async function shareOnce(
     }, undefined);
     throw new Error(
       `${error instanceof Error ? error.message : error}; the page logged ${JSON.stringify(seen.lines)}, ` +
-        `encoded ${seen.stills} stills and shared ${seen.shares} times; its codec trail: ${seen.trail}`,
+        `encoded ${seen.stills} stills and shared ${seen.shares} times; its trail: ${seen.trail}`,
     );
   });
+  if (record.shares.length === 0)
+    throw new Error(
+      `The page shared nothing; it logged ${JSON.stringify(record.lines)}; its trail: ${record.trail.join(', ')}`,
+    );
   expect({
     lines: record.lines,
     activations: record.activations,
@@ -275,9 +292,10 @@ async function activatedWorker(): Promise<true | null> {
   return registration?.active?.state === 'activated' ? true : null;
 }
 
-function sharedRecord(): PageRecord | null {
+/** The record once the page has shared or logged a line (a run's failure is its console line). */
+function sharedOrLoggedRecord(): PageRecord | null {
   const record = (window as unknown as { e2e?: PageRecord }).e2e;
-  return record && record.shares.length > 0 ? record : null;
+  return record && (record.shares.length > 0 || record.lines.length > 0) ? record : null;
 }
 
 /** Where a control sits: its top-left corner and its centre (text shaping may differ in width). */
