@@ -93,7 +93,8 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
         return png;
       },
       discard: () => {
-        if (pending) void this.#call('discard', { negativeId });
+        // A worker ended meanwhile holds no negative to free.
+        if (pending) this.#call('discard', { negativeId }).catch(() => {});
         pending = false;
       },
     };
