@@ -79,6 +79,10 @@ test("the codec worker's pool of pako workers writes the command line's bytes", 
   const png = await page.evaluate(
     async ({ url, bytes }) => {
       const codec = new Worker(url, { type: 'module' });
+      // Its first message says it listens.
+      await new Promise((resolve) => {
+        codec.onmessage = resolve;
+      });
       const call = (request: object) =>
         new Promise<{ ok: boolean; png?: Uint8Array; message?: string }>((resolve) => {
           codec.onmessage = ({ data }) => resolve(data);

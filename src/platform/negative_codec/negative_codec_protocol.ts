@@ -20,3 +20,11 @@ export type CodecReply = CodecSuccess | CodecFailure;
 /** What a request of operation `Op` carries besides its id and name, and what its success reply holds. */
 export type FieldsOf<Op extends CodecOperation> = Omit<Extract<CodecRequest, { op: Op }>, 'id' | 'op'>;
 export type SuccessOf<Op extends CodecOperation> = Extract<CodecSuccess, { op: Op }>;
+
+/**
+ * What a worker of the codec posts once it listens, before any reply: the page sends its requests
+ * only then (see WorkerNegativeCodec), and starts another worker where it never comes.
+ */
+export type WorkerListening = { op: 'listening' };
+
+export type CodecWorkerMessage = CodecReply | WorkerListening;

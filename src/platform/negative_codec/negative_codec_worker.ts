@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { exactDeflate, type NegativeExport, startNegativeExport } from '../../codec/index.ts';
-import type { CodecReply, CodecRequest, CodecSuccess } from './negative_codec_protocol.ts';
+import type { CodecReply, CodecRequest, CodecSuccess, WorkerListening } from './negative_codec_protocol.ts';
 import { webBandPool } from './web_band_pool.ts';
 
 /**
@@ -22,6 +22,7 @@ scope.onmessage = async ({ data: request }: MessageEvent<CodecRequest>) => {
     scope.postMessage({ id: request.id, ok: false, name, message } satisfies CodecReply);
   }
 };
+scope.postMessage({ op: 'listening' } satisfies WorkerListening);
 
 async function handle(request: CodecRequest): Promise<[CodecSuccess, Transferable[]]> {
   const { id } = request;

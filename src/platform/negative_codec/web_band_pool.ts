@@ -1,4 +1,5 @@
-import { BandPool, type BandReply, type SpawnBandWorker } from '../../codec/index.ts';
+import { BandPool, type BandReply, type BandRequest, type SpawnBandWorker } from '../../codec/index.ts';
+import type { WorkerListening } from './negative_codec_protocol.ts';
 
 /**
  * Band workers, at most four: a 720 x 480 still is four bands, and phones keep their other cores
@@ -18,6 +19,8 @@ const spawnWebBandWorker: SpawnBandWorker = (events) => {
   const worker = new Worker(new URL('./band_worker.ts', import.meta.url), { type: 'module' });
   let inFlight = 0;
   let silence: ReturnType<typeof setTimeout> | undefined;
+  // Bands wait here until the worker says it listens (see WorkerListening).
+  let waitingBands: [BandRequest, ArrayBuffer[]][] | undefined = [];
   // Each reply restarts the bound; a worker whose bands are all back waits unbounded for the next.
   const awaitAnswer = () => {
     clearTimeout(silence);
@@ -29,7 +32,13 @@ const spawnWebBandWorker: SpawnBandWorker = (events) => {
           )
         : undefined;
   };
-  worker.onmessage = ({ data }: MessageEvent<BandReply>) => {
+  worker.onmessage = ({ data }: MessageEvent<BandReply | WorkerListening>) => {
+    if ('op' in data) {
+      const bands = waitingBands ?? [];
+      waitingBands = undefined;
+      for (const [request, transfer] of bands) worker.postMessage(request, transfer);
+      return;
+    }
     inFlight--;
     awaitAnswer();
     events.reply(data);
@@ -40,7 +49,8 @@ const spawnWebBandWorker: SpawnBandWorker = (events) => {
     post: (request, transfer) => {
       inFlight++;
       if (inFlight === 1) awaitAnswer();
-      worker.postMessage(request, transfer);
+      if (waitingBands) waitingBands.push([request, transfer]);
+      else worker.postMessage(request, transfer);
     },
     terminate: () => {
       clearTimeout(silence);

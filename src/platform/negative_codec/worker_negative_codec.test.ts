@@ -1,23 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CodecReply, CodecRequest } from './negative_codec_protocol.ts';
+import type { CodecReply, CodecRequest, CodecWorkerMessage } from './negative_codec_protocol.ts';
 import { WorkerNegativeCodec } from './worker_negative_codec.ts';
 
 /**
- * The codec worker as the page sees it: every request recorded, each answered after `delayMs` of
- * the test's clock (at once by default), or never while `silent`.
+ * The codec worker as the page sees it: it says it listens as soon as it starts (unless the next
+ * `neverListening` starts are to stay mute), records every request and answers each after `delayMs`
+ * of the test's clock (at once by default), or never while `silent`.
  */
 class StandInWorker {
   static requests: CodecRequest[] = [];
   static started: StandInWorker[] = [];
   static silent = false;
   static delayMs = 0;
-  onmessage: ((event: { data: CodecReply }) => void) | null = null;
+  static neverListening = 0;
+  onmessage: ((event: { data: CodecWorkerMessage }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   onerror: ((event: { message?: string }) => void) | null = null;
   terminated = false;
 
   constructor() {
     StandInWorker.started.push(this);
+    if (StandInWorker.neverListening > 0) StandInWorker.neverListening--;
+    else queueMicrotask(() => this.onmessage?.({ data: { op: 'listening' } }));
   }
 
   postMessage(request: CodecRequest): void {
@@ -54,6 +58,7 @@ beforeEach(() => {
   StandInWorker.started = [];
   StandInWorker.silent = false;
   StandInWorker.delayMs = 0;
+  StandInWorker.neverListening = 0;
   vi.stubGlobal('Worker', StandInWorker);
 });
 afterEach(() => {
@@ -107,6 +112,30 @@ describe('a decode started ahead of its run', () => {
 
 describe('a codec worker that stops answering', () => {
   const BOUND_MS = 1_000;
+
+  it.each([
+    ['one start', 1, 'answers the waiting calls from a fresh worker'],
+    ['two starts', 2, 'fails the waiting calls'],
+  ])('that never says it listens, in %s, is ended and the next start %s', async (_case, mute) => {
+    vi.useFakeTimers();
+    StandInWorker.neverListening = mute;
+    const codec = new WorkerNegativeCodec(BOUND_MS, BOUND_MS / 2);
+    const decoded = codec.decodeNegative(new Uint8Array([1, 2, 3])).then(
+      (negative) => negative.width,
+      (error: unknown) => String(error),
+    );
+    await vi.advanceTimersByTimeAsync(BOUND_MS);
+    expect(await decoded).toBe(
+      mute === 1
+        ? 3
+        : 'PlatformError: CodecWorkerSilent: The codec worker did not start within 0.5 s, 2 times; it was ended',
+    );
+    expect(StandInWorker.started.map((worker) => worker.terminated)).toEqual(
+      mute === 1 ? [true, false] : [true, true],
+    );
+    // Nothing is sent to a worker before it listens; the fresh one gets the request once.
+    expect(StandInWorker.requests.map((request) => request.op)).toEqual(mute === 1 ? ['decode'] : []);
+  });
 
   it('is ended after the bound with every call it holds, and the next call starts a fresh one', async () => {
     vi.useFakeTimers();

@@ -5,6 +5,7 @@ import type {
   CodecOperation,
   CodecReply,
   CodecRequest,
+  CodecWorkerMessage,
   FieldsOf,
   SuccessOf,
 } from './negative_codec_protocol.ts';
@@ -15,6 +16,10 @@ import type {
  * on it would never come.
  */
 const CODEC_REPLY_BOUND_MS = 30_000;
+/** A module worker loads its script from the app's own origin: a few hundred milliseconds on a phone. */
+const CODEC_START_BOUND_MS = 8_000;
+/** Starts of a worker that never says it listens, before the calls waiting for it fail. */
+const START_ATTEMPTS = 2;
 
 /**
  * The codec in a worker, so that decoding and encoding a still never hold up the page: the tap's
@@ -22,7 +27,7 @@ const CODEC_REPLY_BOUND_MS = 30_000;
  * deflates on a pool of its own workers, which `prepare` starts.
  */
 export class WorkerNegativeCodec implements NegativeCodecPlatform {
-  #worker: Worker | undefined;
+  #worker: StartedWorker | undefined;
   #prepared: Promise<void> | undefined;
   #nextId = 1;
   /** The decode that `anticipate` started, with the bytes it decodes, until a run takes it. */
@@ -33,8 +38,14 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
   >();
   #silence: ReturnType<typeof setTimeout> | undefined;
 
-  /** `replyBoundMs`: how long the worker may leave every waiting call without a reply. */
-  constructor(private readonly replyBoundMs = CODEC_REPLY_BOUND_MS) {}
+  /**
+   * `replyBoundMs`: how long the worker may leave every waiting call without a reply;
+   * `startBoundMs`: how long a worker may take to say that it listens.
+   */
+  constructor(
+    private readonly replyBoundMs = CODEC_REPLY_BOUND_MS,
+    private readonly startBoundMs = CODEC_START_BOUND_MS,
+  ) {}
 
   prepare(): Promise<void> {
     this.#prepared ??= this.#call('prepare', {}).then(
@@ -117,8 +128,12 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
         },
         reject,
       });
-      worker.postMessage({ ...fields, op, id } as CodecRequest, transfer);
-      if (this.#silence === undefined) this.#awaitAnswer();
+      if (worker.listening) {
+        worker.worker.postMessage({ ...fields, op, id } as CodecRequest, transfer);
+        if (this.#silence === undefined) this.#awaitAnswer();
+      } else {
+        worker.unsent.push([{ ...fields, op, id } as CodecRequest, transfer]);
+      }
     });
   }
 
@@ -144,7 +159,7 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
   #end(code: string, description: string): void {
     clearTimeout(this.#silence);
     this.#silence = undefined;
-    this.#worker?.terminate();
+    if (this.#worker) endStartedWorker(this.#worker);
     this.#worker = undefined;
     this.#prepared = undefined;
     this.#anticipated = undefined;
@@ -153,15 +168,43 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
     for (const { reject } of waiting) reject(new PlatformError(code, description));
   }
 
-  #spawn(): Worker {
+  #spawn(): StartedWorker {
     if (this.#worker) return this.#worker;
+    this.#worker = this.#start(1, []);
+    return this.#worker;
+  }
+
+  /**
+   * Starts a worker, which holds the requests given until it says it listens. One that has not said so
+   * within the start bound is ended, and its requests go to a fresh one: under load, Firefox has left
+   * a module worker that never ran and never failed. A second such start fails every call.
+   */
+  #start(attempt: number, unsent: StartedWorker['unsent']): StartedWorker {
     // Written out in the call: only this form makes Vite build the worker as a module of its own.
     const worker = new Worker(new URL('./negative_codec_worker.ts', import.meta.url), { type: 'module' });
-    let answered = false;
-    worker.onmessage = ({ data: reply }: MessageEvent<CodecReply>) => {
-      answered = true;
-      this.#waiting.get(reply.id)?.resolve(reply);
-      this.#waiting.delete(reply.id);
+    const started: StartedWorker = { worker, listening: false, unsent, startTimer: undefined };
+    started.startTimer = setTimeout(() => {
+      if (this.#worker !== started) return;
+      if (attempt < START_ATTEMPTS) {
+        endStartedWorker(started);
+        this.#worker = this.#start(attempt + 1, started.unsent);
+        return;
+      }
+      this.#end(
+        'CodecWorkerSilent',
+        `The codec worker did not start within ${this.startBoundMs / 1000} s, ${attempt} times; it was ended`,
+      );
+    }, this.startBoundMs);
+    worker.onmessage = ({ data }: MessageEvent<CodecWorkerMessage>) => {
+      if (!('id' in data)) {
+        clearTimeout(started.startTimer);
+        started.listening = true;
+        for (const [request, transfer] of started.unsent.splice(0)) worker.postMessage(request, transfer);
+        this.#awaitAnswer();
+        return;
+      }
+      this.#waiting.get(data.id)?.resolve(data);
+      this.#waiting.delete(data.id);
       this.#awaitAnswer();
     };
     worker.onmessageerror = () => {
@@ -171,14 +214,26 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
       // A module worker that cannot be fetched or parsed fires a bare event with no message.
       const reason =
         event.message ||
-        (answered
+        (started.listening
           ? 'it stopped and the browser gave no reason'
           : 'its module did not load, and the browser gave no reason (a script that failed to fetch, to parse or to run, or a policy that refused it)');
       this.#end('CodecWorkerFailed', `The codec worker failed: ${reason}`);
     };
-    this.#worker = worker;
-    return worker;
+    return started;
   }
+}
+
+/** A codec worker, and the requests it is sent once it listens. */
+interface StartedWorker {
+  worker: Worker;
+  listening: boolean;
+  unsent: [CodecRequest, Transferable[]][];
+  startTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+function endStartedWorker(started: StartedWorker): void {
+  clearTimeout(started.startTimer);
+  started.worker.terminate();
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
