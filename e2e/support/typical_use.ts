@@ -264,6 +264,12 @@ async function shareOnce(
   ]);
   if (draws.length > emptyDraws + 1)
     console.log(`The capture drew the frame ${draws.length - emptyDraws} times before it held a picture.`);
+  // A codec worker that never said it listens is replaced by the app: said here when it happened.
+  const codecWorkers = new Set(
+    record.trail.flatMap((entry) => /^(\d+) negative_codec_worker /.exec(entry)?.[1] ?? []),
+  );
+  if (codecWorkers.size > 1)
+    console.log(`The page started ${codecWorkers.size} codec workers: ${record.trail.join(', ')}`);
   const bytes = Uint8Array.from(record.shares[0][0].bytes);
   const { rows, ...layout } = readPngLayout(bytes);
   const still = decodeJpeg(Uint8Array.from(record.stills[0]));

@@ -22,6 +22,9 @@ scope.onmessage = async ({ data: request }: MessageEvent<CodecRequest>) => {
     scope.postMessage({ id: request.id, ok: false, name, message } satisfies CodecReply);
   }
 };
+// Its band workers start before it says it listens, so that the page's bound on a start covers
+// them: under load, Firefox has left a worker stuck in starting its own workers, answering nothing.
+pool?.start();
 scope.postMessage({ op: 'listening' } satisfies WorkerListening);
 
 async function handle(request: CodecRequest): Promise<[CodecSuccess, Transferable[]]> {

@@ -16,7 +16,10 @@ import type {
  * on it would never come.
  */
 const CODEC_REPLY_BOUND_MS = 30_000;
-/** A module worker loads its script from the app's own origin: a few hundred milliseconds on a phone. */
+/**
+ * A codec worker loads its script from the app's own origin and starts its band workers: a few
+ * hundred milliseconds on a phone.
+ */
 const CODEC_START_BOUND_MS = 8_000;
 /** Starts of a worker that never says it listens, before the calls waiting for it fail. */
 const START_ATTEMPTS = 2;
@@ -175,9 +178,10 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
   }
 
   /**
-   * Starts a worker, which holds the requests given until it says it listens. One that has not said so
-   * within the start bound is ended, and its requests go to a fresh one: under load, Firefox has left
-   * a module worker that never ran and never failed. A second such start fails every call.
+   * Starts a worker, which holds the requests given until it says it listens, once it has started
+   * its band workers. One that has not said so within the start bound is ended, and its requests go
+   * to a fresh one: under load, Firefox has left a codec worker stuck in starting its band workers,
+   * answering nothing and firing no error. A second such start fails every call.
    */
   #start(attempt: number, unsent: StartedWorker['unsent']): StartedWorker {
     // Written out in the call: only this form makes Vite build the worker as a module of its own.
