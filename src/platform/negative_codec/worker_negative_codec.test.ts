@@ -119,7 +119,7 @@ describe('a codec worker that stops answering', () => {
   ])('that never says it listens, in %s, is ended and the next start %s', async (_case, mute) => {
     vi.useFakeTimers();
     StandInWorker.neverListening = mute;
-    const codec = new WorkerNegativeCodec(BOUND_MS, BOUND_MS / 2);
+    const codec = new WorkerNegativeCodec(BOUND_MS, [BOUND_MS / 4, BOUND_MS / 2]);
     const decoded = codec.decodeNegative(new Uint8Array([1, 2, 3])).then(
       (negative) => negative.width,
       (error: unknown) => String(error),
@@ -128,7 +128,7 @@ describe('a codec worker that stops answering', () => {
     expect(await decoded).toBe(
       mute === 1
         ? 3
-        : 'PlatformError: CodecWorkerSilent: The codec worker did not start within 0.5 s, 2 times; it was ended',
+        : 'PlatformError: CodecWorkerSilent: The codec worker did not start in 2 tries (0.25 s, then 0.5 s); it was ended',
     );
     expect(StandInWorker.started.map((worker) => worker.terminated)).toEqual(
       mute === 1 ? [true, false] : [true, true],

@@ -17,12 +17,12 @@ import type {
  */
 const CODEC_REPLY_BOUND_MS = 30_000;
 /**
- * A codec worker loads its script from the app's own origin and starts its band workers: a few
- * hundred milliseconds on a phone.
+ * How long each start of a codec worker may take to say it listens. Loading its script from the
+ * app's own origin and starting its band workers takes well under a second, also on a phone; a
+ * stuck start is replaced soon, while a tap's activation (about 5 s) may still be waiting on it, and
+ * the second start is given longer, for a phone that is only slow. A third fails every call.
  */
-const CODEC_START_BOUND_MS = 8_000;
-/** Starts of a worker that never says it listens, before the calls waiting for it fail. */
-const START_ATTEMPTS = 2;
+const CODEC_START_BOUNDS_MS: readonly number[] = [3_000, 12_000];
 
 /**
  * The codec in a worker, so that decoding and encoding a still never hold up the page: the tap's
@@ -43,11 +43,11 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
 
   /**
    * `replyBoundMs`: how long the worker may leave every waiting call without a reply;
-   * `startBoundMs`: how long a worker may take to say that it listens.
+   * `startBoundsMs`: how long each start of a worker may take to say that it listens.
    */
   constructor(
     private readonly replyBoundMs = CODEC_REPLY_BOUND_MS,
-    private readonly startBoundMs = CODEC_START_BOUND_MS,
+    private readonly startBoundsMs = CODEC_START_BOUNDS_MS,
   ) {}
 
   prepare(): Promise<void> {
@@ -181,24 +181,28 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
    * Starts a worker, which holds the requests given until it says it listens, once it has started
    * its band workers. One that has not said so within the start bound is ended, and its requests go
    * to a fresh one: under load, Firefox has left a codec worker stuck in starting its band workers,
-   * answering nothing and firing no error. A second such start fails every call.
+   * answering nothing and firing no error.
    */
   #start(attempt: number, unsent: StartedWorker['unsent']): StartedWorker {
     // Written out in the call: only this form makes Vite build the worker as a module of its own.
     const worker = new Worker(new URL('./negative_codec_worker.ts', import.meta.url), { type: 'module' });
     const started: StartedWorker = { worker, listening: false, unsent, startTimer: undefined };
-    started.startTimer = setTimeout(() => {
-      if (this.#worker !== started) return;
-      if (attempt < START_ATTEMPTS) {
-        endStartedWorker(started);
-        this.#worker = this.#start(attempt + 1, started.unsent);
-        return;
-      }
-      this.#end(
-        'CodecWorkerSilent',
-        `The codec worker did not start within ${this.startBoundMs / 1000} s, ${attempt} times; it was ended`,
-      );
-    }, this.startBoundMs);
+    started.startTimer = setTimeout(
+      () => {
+        if (this.#worker !== started) return;
+        if (attempt < this.startBoundsMs.length) {
+          endStartedWorker(started);
+          this.#worker = this.#start(attempt + 1, started.unsent);
+          return;
+        }
+        const bounds = this.startBoundsMs.map((ms) => `${ms / 1000} s`).join(', then ');
+        this.#end(
+          'CodecWorkerSilent',
+          `The codec worker did not start in ${attempt} tries (${bounds}); it was ended`,
+        );
+      },
+      this.startBoundsMs[attempt - 1],
+    );
     worker.onmessage = ({ data }: MessageEvent<CodecWorkerMessage>) => {
       if (!('id' in data)) {
         clearTimeout(started.startTimer);
