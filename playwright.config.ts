@@ -4,6 +4,9 @@ import { CHROMIUM_ARGS, chromiumPath, runsAsRoot } from './tools/dev/chromium.ts
 export default defineConfig({
   testDir: 'e2e/chromium',
   timeout: 30_000,
+  // Every wait is bounded by what the test allows: the 5 s default fails on a busy machine, where a
+  // camera's first frame has taken nearly that long.
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: 4,
   forbidOnly: Boolean(process.env.CI),

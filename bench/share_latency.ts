@@ -394,7 +394,7 @@ const report = new BenchReport('Share in Chromium (npm run bench:share)', true);
 const servers: AppServer[] = [];
 const browsers: Browser[] = [];
 try {
-  servers.push(await startAppServer());
+  servers.push(await startAppServer({ outDir: 'dist' }));
   if (BASELINE) servers.push(await startAppServer({ outDir: BASELINE }));
   const urls = servers.map((server) => server.url);
 

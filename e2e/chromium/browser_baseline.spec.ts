@@ -2,8 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type ecmaVersion, parse } from 'acorn';
+import { TEST_BUILD_DIR } from '../../tools/dev/test_build.ts';
 
-const dist = new URL('../../dist/', import.meta.url).pathname;
+const dist = new URL(`../../${TEST_BUILD_DIR}/`, import.meta.url).pathname;
 
 /** Every script of the build, by how a browser loads it. */
 function builtScripts(): { file: string; sourceType: 'module' | 'script'; ecmaVersion: ecmaVersion }[] {

@@ -22,12 +22,17 @@ test('the preview shows the negative of the scene', async ({ page }) => {
   await openCamera(page);
   const frame = page.locator('camera-preview .frame');
   await expect(frame).toBeVisible();
-  await page.waitForTimeout(500);
-  const box = await frame.boundingBox();
-  if (!box) throw new Error('no preview');
-  const shot = PNG.sync.read(await page.screenshot());
-  const area = { left: box.x, top: box.y, width: box.width, height: box.height };
-  expect(negativeMisses(shot, PATCH_SAMPLES, area)).toEqual(PATCH_SAMPLES.map(() => 0));
+  // Measured afresh for each screenshot: the page's push transition may still move the preview, and
+  // a busy compositor shows the first frame late.
+  await expect
+    .poll(async () => {
+      const box = await frame.boundingBox();
+      if (!box) return 'no preview';
+      const shot = PNG.sync.read(await page.screenshot());
+      const area = { left: box.x, top: box.y, width: box.width, height: box.height };
+      return negativeMisses(shot, PATCH_SAMPLES, area);
+    })
+    .toEqual(PATCH_SAMPLES.map(() => 0));
   const bar = page.locator('camera-view .bar');
   await expect(bar.locator('md-elevated-button')).toHaveText(['Share', 'Back']);
   expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(0, 0, 0)');

@@ -4,6 +4,7 @@ import { JPEG_KERNELS_BASE64 } from '../../src/codec/jpeg/wasm/jpeg_kernels_bina
 import { PNG_KERNELS_BASE64 } from '../../src/codec/png/wasm/png_kernels_binary.ts';
 import { ZLIB_DEFLATE_BASE64 } from '../../src/codec/png/wasm/zlib_deflate_binary.ts';
 import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
+import { TEST_BUILD_DIR } from '../../tools/dev/test_build.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 
 test.use({
@@ -315,8 +316,10 @@ test.describe('content security policy', () => {
   });
 
   test("the page and the codec's worker may compile the codec's WebAssembly", async ({ page }) => {
-    const script = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
-    if (!script) throw new Error('no codec worker in dist/assets: build first');
+    const script = readdirSync(`${TEST_BUILD_DIR}/assets`).find((name) =>
+      /^negative_codec_worker-.*\.js$/.test(name),
+    );
+    if (!script) throw new Error(`no codec worker in ${TEST_BUILD_DIR}/assets: build first`);
     await page.goto('./');
     const started = page.waitForEvent('worker');
     // Its answer to "prepare" says its module has run, under the policy its response carried.

@@ -11,7 +11,7 @@ import {
   streamCount,
 } from '../support/app_page.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
-import type { StorageSimulation } from '../support/page_instrument.ts';
+import type { PageRecord, StorageSimulation } from '../support/page_instrument.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -71,12 +71,19 @@ test('stills that cannot be written leave no file behind, ten pages at once, eac
   await Promise.all(
     pages.map(async (page) => {
       await openCamera(page);
-      await expect(page.locator('camera-preview .frame')).toBeVisible();
+      // A loaded machine has taken up to 5 s for one of ten cameras' first frames.
+      await expect(page.locator('camera-preview .frame')).toBeVisible({ timeout: 30_000 });
     }),
   );
   await Promise.all(pages.map((page) => page.locator('camera-view .share').click()));
+  await Promise.all(
+    lines.map((pageLines, index) =>
+      expect
+        .poll(() => pageLines, { timeout: 30_000, message: `page ${index + 1} of 10 logs its one line` })
+        .toHaveLength(1),
+    ),
+  );
   for (const pageLines of lines) {
-    await expect.poll(() => pageLines.length, { timeout: 20_000 }).toBe(1);
     expect(pageLines[0]).toMatch(
       /^CaptureWriteFailed: Cannot write \/tmp\/CAP_\d+_[0-9a-f]{8}\.jpg: QuotaExceededError: The quota has been exceeded\.$/,
     );
@@ -99,7 +106,32 @@ test('without createWritable the start-up probe leaves no file in the private ro
     for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
     return names;
   });
-  expect(rootEntries).not.toContain('.write-probe');
+  expect(rootEntries.filter((name) => name.startsWith('.write-probe'))).toEqual([]);
+});
+
+test('a probe that meets a file another page holds keeps the page on the private file system', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const createWritable = FileSystemFileHandle.prototype.createWritable;
+    let refused = false;
+    // As when another page's removal of the same name holds the file: Chromium refuses the write.
+    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
+      if (this.name.startsWith('.write-probe') && !refused) {
+        refused = true;
+        throw new DOMException('modifications are not allowed', 'NoModificationAllowedError');
+      }
+      return createWritable.call(this, options);
+    };
+  });
+  const lines = await instrument(page);
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').click();
+  await expect.poll(async () => (await shares(page)).length).toBe(1);
+  const [[file]] = await shares(page);
+  await expect.poll(() => privateFiles(page)).toEqual({ 'processed_image.png': file.bytes.length });
+  expect(lines).toEqual([]);
 });
 
 test('start-up removes the stills that earlier pages left, but not a fresh one', async ({ page }) => {
@@ -173,4 +205,54 @@ test.describe('framing by another site', () => {
     expect(await streamCount(frame)).toBe(0);
     await expect(app.locator('camera-preview')).toHaveCount(0);
   });
+});
+
+test.describe('a camera whose draws come out empty', () => {
+  test('draws again: the first two empty draws leave the share the exact negative of a picture', async ({
+    page,
+  }) => {
+    const lines = await instrument(page, { emptyDraws: 2 });
+    await openCamera(page);
+    await expect(page.locator('camera-preview .frame')).toBeVisible();
+    await page.locator('camera-view .share').click();
+    await expect.poll(async () => (await shares(page)).length).toBe(1);
+    const [[file]] = await shares(page);
+    expectNegativeOfScene(Uint8Array.from(file.bytes));
+    expect(lines).toEqual([]);
+  });
+
+  test('gives a camera error, and shares nothing, when no draw ever holds a picture', async ({ page }) => {
+    const lines = await instrument(page, { emptyDraws: 1_000 });
+    await openCamera(page);
+    await expect(page.locator('camera-preview .frame')).toBeVisible();
+    await page.locator('camera-view .share').click();
+    await expect
+      .poll(() => lines)
+      .toEqual(["CaptureFailed: The camera's frame drew nothing in 6 tries: no picture was taken"]);
+    expect(await shares(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { e2e: PageRecord }).e2e.stills)).toEqual([]);
+  });
+});
+
+test('a codec worker that cannot load ends the share in one line that says so', async ({ page }) => {
+  const lines = await instrument(page);
+  // As when its script is gone from the server: the page starts the worker from an address that is not there.
+  await page.addInitScript(() => {
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(String(url).replace('negative_codec_worker', 'missing_codec_worker'), options);
+      }
+    };
+  });
+  await openCamera(page);
+  await expect(page.locator('camera-preview .frame')).toBeVisible();
+  await page.locator('camera-view .share').click();
+  await expect
+    .poll(() => lines)
+    .toEqual([
+      'CodecWorkerFailed: The codec worker failed: its module did not load, and the browser gave no reason ' +
+        '(a script that failed to fetch, to parse or to run, or a policy that refused it)',
+    ]);
+  expect(await shares(page)).toEqual([]);
 });

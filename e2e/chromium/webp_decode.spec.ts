@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { TEST_BUILD_DIR } from '../../tools/dev/test_build.ts';
 
 /**
  * WebP pictures decode in the built app under its Content-Security-Policy: libwebp's WebAssembly
@@ -10,8 +11,8 @@ import { expect, test } from '@playwright/test';
 const fixture = (name: string) => [...readFileSync(`tests/fixtures/webp/${name}.webp`)];
 
 function builtAsset(pattern: RegExp): string {
-  const name = readdirSync('dist/assets').find((file) => pattern.test(file));
-  if (!name) throw new Error(`no ${pattern} in dist/assets: build first`);
+  const name = readdirSync(`${TEST_BUILD_DIR}/assets`).find((file) => pattern.test(file));
+  if (!name) throw new Error(`no ${pattern} in ${TEST_BUILD_DIR}/assets: build first`);
   return `assets/${name}`;
 }
 

@@ -20,9 +20,9 @@ describeTypicalUse({
   ],
   shareCases: [
     {
-      name: 'private file system',
+      name: "private file system, the camera's first two draws empty",
       browser: 'default',
-      instrument: {},
+      instrument: { emptyDraws: 2 },
     },
     {
       name: 'no createWritable, as before Safari 26',

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, normalize, resolve } from 'node:path';
 import mime from 'mime';
+import { TEST_BUILD_DIR } from '../../tools/dev/test_build.ts';
 
 export interface ChunkRefusingServer {
   readonly url: string;
@@ -12,11 +13,14 @@ export interface ChunkRefusingServer {
 }
 
 /**
- * A static server of the built `dist/` on a free localhost port that can cut the connection of one
+ * A static server of the tests' build on a free localhost port that can cut the connection of one
  * kind of file, as a network that is gone does, and serves no service worker (so that nothing keeps
  * the file for the page). The page's own policy is in its `<meta>`.
  */
-export async function startChunkRefusingServer(pattern: RegExp, root = 'dist'): Promise<ChunkRefusingServer> {
+export async function startChunkRefusingServer(
+  pattern: RegExp,
+  root = TEST_BUILD_DIR,
+): Promise<ChunkRefusingServer> {
   const folder = resolve(root);
   let refusing = false;
   const server: Server = createServer((request, response) => {

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { exportNegative } from '../../src/codec/index.ts';
 import { nodeThreads } from '../../src/codec/node/index.ts';
+import { TEST_BUILD_DIR } from '../../tools/dev/test_build.ts';
 
 /** The command line's export: its own deflate, node:zlib on libuv's threads where it writes pako's bytes. */
 export function commandLineExport(picture: Uint8Array): Promise<Uint8Array> {
@@ -13,16 +14,21 @@ export function commandLineExport(picture: Uint8Array): Promise<Uint8Array> {
  * app starts it, and returns the PNG.
  */
 export async function exportThroughCodecWorker(page: Page, pictureBytes: Uint8Array): Promise<Uint8Array> {
-  const worker = readdirSync('dist/assets').find((name) => /^negative_codec_worker-.*\.js$/.test(name));
-  if (!worker) throw new Error('no codec worker in dist/assets: build first');
+  const worker = readdirSync(`${TEST_BUILD_DIR}/assets`).find((name) =>
+    /^negative_codec_worker-.*\.js$/.test(name),
+  );
+  if (!worker) throw new Error(`no codec worker in ${TEST_BUILD_DIR}/assets: build first`);
   await page.goto('./');
   const png = await page.evaluate(
     async ({ url, bytes }) => {
       const codec = new Worker(url, { type: 'module' });
-      // The bridge's messages: a call names its operation and carries its arguments.
+      // The bridge's messages: a call names its operation and carries its arguments, and its reply
+      // comes under its id (the worker's first message only says that it listens).
       const call = (id: number, op: string, ...args: unknown[]) =>
         new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve) => {
-          codec.onmessage = ({ data }) => resolve(data);
+          codec.onmessage = ({ data }) => {
+            if (data.id === id) resolve(data);
+          };
           codec.postMessage({ id, op, args });
         });
       try {

@@ -20,8 +20,10 @@ export interface PageRecord {
   /** Every console.log and console.warn line: the app's way of reporting a failure. */
   lines: string[];
   /**
-   * What the page asked of its workers and heard back ("→ decode", "← decode"), and each call of
-   * `navigator.share` ("share"), in order: where a run that never shared stopped.
+   * What the page asked of each of its workers and heard back ("1 negative_codec_worker → decode",
+   * "1 negative_codec_worker ← decode"), each worker's error and messageerror, each draw of a
+   * whole video frame ("frame draw"), and each call of `navigator.share` ("share"), in order: where
+   * a run that never shared stopped, and why.
    */
   trail: string[];
 }
@@ -46,6 +48,11 @@ export interface InstrumentOptions {
   refusePlayback?: boolean;
   /** Holds each still this long before it is encoded, e.g. past the end of a tap's activation. */
   stillDelayMs?: number;
+  /**
+   * The first this many draws of a video into a canvas draw nothing, as WebKitGTK's software painting
+   * now and then does: the canvas stays transparent.
+   */
+  emptyDraws?: number;
 }
 
 /** What the stand-in reports to a driver that listens (WebKit's message handler "e2e"): a share's end. */
@@ -82,13 +89,31 @@ function instrumentPage(options: InstrumentOptions): void {
     HTMLMediaElement.prototype.play = () =>
       Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
   }
-  // A message's kind: the codec protocol's op, or a reply's failure.
+  // A message's kind: a failed reply, the worker's word that it listens, or the call's op.
   const kindOf = (data: unknown) => {
     if (typeof data !== 'object' || data === null) return typeof data;
-    if ('op' in data) return String(data.op);
-    return 'ok' in data && data.ok === false ? 'failure' : 'message';
+    if ('ok' in data && data.ok === false) return `failure of ${'op' in data ? String(data.op) : '?'}`;
+    if ('listening' in data) return 'listening';
+    return 'op' in data ? String(data.op) : 'message';
   };
-  const trailed = new WeakSet<Worker>();
+  // Every worker the page starts gets a number and its script's name ("1 negative_codec_worker"),
+  // so that the trail says which worker was asked what, answered what, and failed how.
+  const workerNames = new WeakMap<Worker, string>();
+  const PageWorker = Worker;
+  let started = 0;
+  window.Worker = class TrailedWorker extends PageWorker {
+    constructor(url: string | URL, workerOptions?: WorkerOptions) {
+      super(url, workerOptions);
+      const script = String(url).split('/').pop() ?? '';
+      const name = `${++started} ${script.replace(/(-[\w-]+)?\.[jt]s$/, '')}`;
+      workerNames.set(this, name);
+      this.addEventListener('message', ({ data }) => record.trail.push(`${name} ← ${kindOf(data)}`));
+      this.addEventListener('messageerror', () => record.trail.push(`${name} messageerror`));
+      this.addEventListener('error', (event) =>
+        record.trail.push(`${name} error: ${event.message || 'no message'}`),
+      );
+    }
+  };
   const postMessage: (this: Worker, message: unknown, options?: StructuredSerializeOptions) => void =
     Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (
@@ -96,13 +121,36 @@ function instrumentPage(options: InstrumentOptions): void {
     message: unknown,
     options?: Transferable[] | StructuredSerializeOptions,
   ) {
-    record.trail.push(`→ ${kindOf(message)}`);
-    if (!trailed.has(this)) {
-      trailed.add(this);
-      this.addEventListener('message', ({ data }) => record.trail.push(`← ${kindOf(data)}`));
-    }
+    record.trail.push(`${workerNames.get(this) ?? '?'} → ${kindOf(message)}`);
     postMessage.call(this, message, Array.isArray(options) ? { transfer: options } : options);
   };
+  // Draws of a whole video frame at its own size, as a capture makes (the tests' probes draw it
+  // smaller): each goes on the trail, and the first `emptyDraws` of them draw nothing.
+  let emptyDrawsLeft = options.emptyDraws ?? 0;
+  for (const context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
+    const drawImage = context.prototype.drawImage as unknown as (
+      this: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+      ...args: unknown[]
+    ) => void;
+    context.prototype.drawImage = function (
+      this: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      const [video] = args;
+      const wholeFrame =
+        video instanceof HTMLVideoElement &&
+        this.canvas.width === video.videoWidth &&
+        this.canvas.height === video.videoHeight;
+      if (wholeFrame) {
+        record.trail.push(emptyDrawsLeft > 0 ? 'frame draw (left empty)' : 'frame draw');
+        if (emptyDrawsLeft > 0) {
+          emptyDrawsLeft--;
+          return;
+        }
+      }
+      drawImage.apply(this, args);
+    } as unknown as typeof context.prototype.drawImage;
+  }
   const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
   OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, encode) {
     if (options.stillDelayMs) await new Promise((resolve) => setTimeout(resolve, options.stillDelayMs));

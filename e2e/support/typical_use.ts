@@ -117,7 +117,11 @@ export function describeTypicalUse(engine: EngineUnderTest): void {
         server.setInitScript(instrumentSource(share.instrument));
         const from = share.browser === 'private' ? await startPrivate(engine) : browser;
         try {
-          await withPage(engine.previewSize, (page) => shareOnce(page, server.url, engine.scene), from);
+          await withPage(
+            engine.previewSize,
+            (page) => shareOnce(page, server.url, engine.scene, share.instrument.emptyDraws ?? 0),
+            from,
+          );
         } finally {
           if (from !== browser) await from.close();
         }
@@ -185,6 +189,12 @@ async function startPrivate(engine: EngineUnderTest): Promise<Engine> {
   return engine.startPrivate();
 }
 
+/**
+ * How long a share may take from the tap: longer than the app's bound on a silent codec worker
+ * (30 s), so that a run that waited on one ends in its console line rather than in this timeout.
+ */
+const SHARE_BOUND_MS = 40_000;
+
 /** Opens the app, taps Open Camera, and answers the preview once it plays. */
 async function openCamera(page: EnginePage, url: string) {
   await page.goto(url);
@@ -193,16 +203,29 @@ async function openCamera(page: EnginePage, url: string) {
   return waitInPage(page, 'the camera preview', livePreview, undefined);
 }
 
-async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSample[]): Promise<void> {
+/** `emptyDraws`: how many of the capture's first draws the page's stand-in leaves empty. */
+async function shareOnce(
+  page: EnginePage,
+  url: string,
+  scene: readonly SceneSample[],
+  emptyDraws: number,
+): Promise<void> {
   await openCamera(page, url);
   await waitInPage(page, 'a picture in the preview', previewHasPicture, undefined);
   // The preview may play while the page's push transition still moves the bar: a tap aimed at a
   // box measured then can land beside the button.
   await tapCentre(page, await settledInPage(page, 'Share', findBox, '.share'));
   // Where the driver can, the share is awaited without a script in the page: one would end the tap's
-  // activation before the app shares.
-  await page.nextReport?.(20_000);
-  const record = await waitInPage(page, 'a share', sharedRecord, undefined).catch(async (error: unknown) => {
+  // activation before the app shares. A run that ends without a share reports nothing: its console
+  // line and trail are read next.
+  await page.nextReport?.(SHARE_BOUND_MS).catch(() => {});
+  const record = await waitInPage(
+    page,
+    'a share or a console line',
+    sharedOrLoggedRecord,
+    undefined,
+    SHARE_BOUND_MS,
+  ).catch(async (error: unknown) => {
     const seen = await page.evaluate(() => {
       const e2e = (window as unknown as { e2e?: PageRecord }).e2e;
       return {
@@ -214,9 +237,13 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
     }, undefined);
     throw new Error(
       `${error instanceof Error ? error.message : error}; the page logged ${JSON.stringify(seen.lines)}, ` +
-        `encoded ${seen.stills} stills and shared ${seen.shares} times; its codec trail: ${seen.trail}`,
+        `encoded ${seen.stills} stills and shared ${seen.shares} times; its trail: ${seen.trail}`,
     );
   });
+  if (record.shares.length === 0)
+    throw new Error(
+      `The page shared nothing; it logged ${JSON.stringify(record.lines)}; its trail: ${record.trail.join(', ')}`,
+    );
   expect({
     lines: record.lines,
     activations: record.activations,
@@ -228,6 +255,21 @@ async function shareOnce(page: EnginePage, url: string, scene: readonly SceneSam
     files: [{ name: 'processed_image.png', type: 'image/png' }],
   });
   expect(record.stills).toHaveLength(1);
+  // The capture drew until a draw held the picture: past the stand-in's empty draws, and past any
+  // the engine itself left empty (WebKitGTK's software painting does, now and then), said here.
+  const draws = record.trail.filter((entry) => entry.startsWith('frame draw'));
+  expect(draws.slice(0, emptyDraws + 1)).toEqual([
+    ...Array<string>(emptyDraws).fill('frame draw (left empty)'),
+    'frame draw',
+  ]);
+  if (draws.length > emptyDraws + 1)
+    console.log(`The capture drew the frame ${draws.length - emptyDraws} times before it held a picture.`);
+  // A codec worker that never said it listens is replaced by the app: said here when it happened.
+  const codecWorkers = new Set(
+    record.trail.flatMap((entry) => /^(\d+) negative_codec_worker /.exec(entry)?.[1] ?? []),
+  );
+  if (codecWorkers.size > 1)
+    console.log(`The page started ${codecWorkers.size} codec workers: ${record.trail.join(', ')}`);
   const bytes = Uint8Array.from(record.shares[0][0].bytes);
   const { rows, ...layout } = readPngLayout(bytes);
   const still = decodeJpeg(Uint8Array.from(record.stills[0]));
@@ -256,9 +298,10 @@ async function activatedWorker(): Promise<true | null> {
   return registration?.active?.state === 'activated' ? true : null;
 }
 
-function sharedRecord(): PageRecord | null {
+/** The record once the page has shared or logged a line (a run's failure is its console line). */
+function sharedOrLoggedRecord(): PageRecord | null {
   const record = (window as unknown as { e2e?: PageRecord }).e2e;
-  return record && record.shares.length > 0 ? record : null;
+  return record && (record.shares.length > 0 || record.lines.length > 0) ? record : null;
 }
 
 /** Where a control sits: its top-left corner and its centre (text shaping may differ in width). */

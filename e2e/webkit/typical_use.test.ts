@@ -32,9 +32,9 @@ describeTypicalUse({
   scene: MOCK_CAMERA_SCENE,
   shareCases: [
     {
-      name: 'private store (getDirectory rejects)',
+      name: "private store (getDirectory rejects), the camera's first two draws empty",
       browser: 'default',
-      instrument: {},
+      instrument: { emptyDraws: 2 },
     },
     {
       name: 'no createWritable, as before Safari 26',

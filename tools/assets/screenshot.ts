@@ -10,7 +10,7 @@ import { startAppServer } from '../dev/preview_server.ts';
 const OUTPUT = 'docs/home-screen.png';
 
 await build({ logLevel: 'warn' });
-const server = await startAppServer();
+const server = await startAppServer({ outDir: 'dist' });
 try {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

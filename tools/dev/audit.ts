@@ -1,5 +1,5 @@
 /**
- * Lighthouse on the built app, as a phone sees it: serves dist/ with `vite preview` on a free
+ * Lighthouse on the test build of the app, as a phone sees it: serves it with `vite preview` on a free
  * localhost port, audits it in Debian's headless Chromium with the mobile form factor (simulated
  * mid-range phone, slow 4G), prints each category's score, the paint and blocking times and the
  * audits that cost points, and stops both. Run `npm run audit`, or `npm run audit -- 3` for three

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type Plugin, type PreviewServer, preview } from 'vite';
+import { TEST_BUILD_DIR } from './test_build.ts';
 
 /** Where the served page loads the init script from, before the app's own module. */
 const INIT_SCRIPT_PATH = '/e2e-init.js';
@@ -29,7 +30,7 @@ export class ForeignServerError extends Error {
 }
 
 /**
- * `vite preview` of the built `dist/` (or `outDir`) in this process, on a free port, with the project's own
+ * `vite preview` of the test build (or `outDir`) in this process, on a free port, with the project's own
  * configuration (so the same Content-Security-Policy header). The init script arrives as a
  * same-origin classic script, which the policy allows. Before it is handed out, the server must
  * answer this run's token at its address: `localhost` may lead elsewhere than where it listens.
@@ -39,7 +40,7 @@ export async function startAppServer(options: { outDir?: string } = {}): Promise
   const token = randomUUID();
   const server: PreviewServer = await preview({
     logLevel: 'silent',
-    build: { outDir: options.outDir },
+    build: { outDir: options.outDir ?? TEST_BUILD_DIR },
     preview: { port: 0, strictPort: true, open: false },
     plugins: [runTokenPlugin(token), initScriptPlugin(() => initScript)],
   });

@@ -1,8 +1,9 @@
 /**
  * Makes sure the browser tests find every tool they drive before any test starts, as Playwright's
- * `install --with-deps` does: what is missing is installed from Debian when this runs as root, and
- * otherwise named with the one `apt-get install` line that brings it all. `tsx tools/dev/test_setup.ts
- * [chromium] [webkit] [firefox]` checks those engines' tools (all three by default).
+ * `install --with-deps` does: what is missing is installed from Debian when this runs as root on a
+ * machine with apt-get, and otherwise named, with the variables that point at tools installed
+ * elsewhere and, on Debian, the one `apt-get install` line that brings it all. `tsx
+ * tools/dev/test_setup.ts [chromium] [webkit] [firefox]` checks those engines' tools (all three by default).
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -14,11 +15,15 @@ import {
   packagesFor,
 } from './browser_tools.ts';
 import { runsAsRoot } from './chromium.ts';
+import { executableOnPath } from './executable.ts';
+
+/** A set-up that cannot go on: its message says why and what to do, with no stack trace. */
+class SetupError extends Error {}
 
 function enginesAsked(args: readonly string[]): Engine[] {
   const unknown = args.filter((arg) => !ENGINES.includes(arg as Engine));
   if (unknown.length > 0)
-    throw new Error(`Unknown engine ${unknown.join(', ')}: expected ${ENGINES.join(', ')}`);
+    throw new SetupError(`Unknown engine ${unknown.join(', ')}: expected ${ENGINES.join(', ')}`);
   return args.length > 0 ? (args as Engine[]) : [...ENGINES];
 }
 
@@ -31,24 +36,39 @@ function aptGet(args: readonly string[]): void {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
   if (run.status !== 0)
-    throw new Error(`apt-get ${args.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`})`);
+    throw new SetupError(`apt-get ${args.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`})`);
 }
 
-const engines = enginesAsked(process.argv.slice(2));
-const missing = missingTools(engines);
-if (missing.length > 0) {
+/** What a machine without Debian's tools is told: the variables, and the checks that need no browser. */
+function elsewhereAdvice(): string {
+  const variables = BROWSER_TOOLS.flatMap((tool) => (tool.variable ? [tool.variable] : []));
+  return [
+    'This machine has no apt-get: install them with its own package manager, or point',
+    `${variables.join(', ')} and WEBKIT_PYTHON at installed ones.`,
+    'The checks that need no browser run anywhere: npm run typecheck, npm run lint, npm run test:unit.',
+  ].join('\n');
+}
+
+function setUp(engines: readonly Engine[]): void {
+  const missing = missingTools(engines);
+  if (missing.length === 0) return;
   const packages = packagesFor(missing);
   console.error(`The browser tests need what this machine lacks:\n${missing.map(described).join('\n')}`);
-  if (!runsAsRoot) {
-    console.error(`Install it all with:\n  sudo apt-get install -y ${packages.join(' ')}`);
-    process.exit(1);
-  }
+  if (executableOnPath(['apt-get']) === undefined) throw new SetupError(elsewhereAdvice());
+  if (!runsAsRoot)
+    throw new SetupError(`Install it all with:\n  sudo apt-get install -y ${packages.join(' ')}`);
   console.error(`Installing ${packages.join(' ')} from Debian.`);
   aptGet(['update']);
   aptGet(['install', '-y', '--no-install-recommends', ...packages]);
   const still = missingTools(engines, BROWSER_TOOLS);
-  if (still.length > 0) {
-    console.error(`Still missing after the installation:\n${still.map(described).join('\n')}`);
-    process.exit(1);
-  }
+  if (still.length > 0)
+    throw new SetupError(`Still missing after the installation:\n${still.map(described).join('\n')}`);
+}
+
+try {
+  setUp(enginesAsked(process.argv.slice(2)));
+} catch (error) {
+  if (!(error instanceof SetupError)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
 }

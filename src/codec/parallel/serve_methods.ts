@@ -3,6 +3,7 @@ import { transferable } from './transferable.ts';
 import {
   type CallMessage,
   isCall,
+  LISTENING,
   type ReplyMessage,
   sentError,
   type WorkerMethods,
@@ -11,6 +12,7 @@ import {
 /**
  * The worker's side of a bridge: each call runs the method of its name, and its answer, or its
  * error with its kind and code, goes back under the call's id, moving what `transferable` allows.
+ * Once it listens it says so, which a bridge with start bounds waits for before it sends a call.
  */
 export function serveMethods<M extends WorkerMethods<M>>(port: WorkerPort, methods: M): void {
   port.listen(async (data) => {
@@ -18,6 +20,7 @@ export function serveMethods<M extends WorkerMethods<M>>(port: WorkerPort, metho
     const reply = await answer(methods, data);
     port.post(reply, reply.ok ? transferable(reply.value) : []);
   });
+  port.post(LISTENING, []);
 }
 
 async function answer<M extends WorkerMethods<M>>(

@@ -226,3 +226,57 @@ describe('a pool of bridges', () => {
     await expect(pool.call('encode', 3)).rejects.toThrowError('was closed');
   });
 });
+
+describe('a bridge with start bounds', () => {
+  const bridgeWithStarts = (spawn: SpawnWorker, trail = new WorkerTrail()) =>
+    new WorkerBridge<Methods>({
+      name: 'codec worker',
+      spawn,
+      boundMs: { decode: 1_000, default: 500 },
+      startBoundsMs: [300, 900],
+      trail,
+    });
+
+  it('sends nothing before the worker listens, then every call, each bound counted from then', async () => {
+    const { workers, spawn, answer } = manualWorkers();
+    const bridge = bridgeWithStarts(spawn);
+    const bytes = Uint8Array.of(1, 2);
+    const decoded = bridge.call('decode', bytes);
+    // Moved at the call, as it would be by a call sent at once.
+    expect(bytes.byteLength).toBe(0);
+    vi.advanceTimersByTime(250);
+    expect(workers[0].calls).toEqual([]);
+    workers[0].events.message({ listening: true });
+    expect(workers[0].calls.map(({ op }) => op)).toEqual(['decode']);
+    expect((workers[0].calls[0].args[0] as Uint8Array).byteLength).toBe(2);
+    vi.advanceTimersByTime(900);
+    answer(0, 0, { value: { width: 2 } });
+    await expect(decoded).resolves.toEqual({ width: 2 });
+  });
+
+  it('makes a silent start again with the calls it held, and fails them after the last bound', async () => {
+    const { workers, spawn, answer } = manualWorkers();
+    const trail = new WorkerTrail();
+    const bridge = bridgeWithStarts(spawn, trail);
+    const first = bridge.call('encode', 1);
+    vi.advanceTimersByTime(300);
+    expect([workers.length, workers[0].ended]).toEqual([2, true]);
+    workers[1].events.message({ listening: true });
+    answer(1, 0, { value: Uint8Array.of(1) });
+    await expect(first).resolves.toEqual(Uint8Array.of(1));
+
+    bridge.terminate();
+    const second = bridge.call('encode', 2);
+    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(900);
+    await expect(second).rejects.toThrow(
+      'The codec worker #4 did not say it listens within 900 ms, at its start 2, and was ended (encode)',
+    );
+    expect(workers.map((worker) => worker.ended)).toEqual([true, true, true, true]);
+    expect(trail.lines().filter((line) => line.includes('⏱'))).toEqual([
+      'codec worker #1 ⏱ timeout: did not say it listens within 300 ms',
+      'codec worker #3 ⏱ timeout: did not say it listens within 300 ms',
+      'codec worker #4 ⏱ timeout: did not say it listens within 900 ms',
+    ]);
+  });
+});

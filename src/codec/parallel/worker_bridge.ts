@@ -4,6 +4,7 @@ import { WorkerError } from './worker_error.ts';
 import {
   type CallAnswer,
   type CallArguments,
+  isListening,
   isReply,
   receivedError,
   type WorkerMethods,
@@ -16,6 +17,12 @@ export interface BridgeOptions<M> {
   readonly spawn: SpawnWorker;
   /** How long a call may take once the calls before it are answered, in ms; per operation or for all. */
   readonly boundMs: number | ({ readonly [Op in keyof M]?: number } & { readonly default: number });
+  /**
+   * How long each start of a worker may take to say that it listens, one bound per attempt, in
+   * ms: calls wait unsent until it does, and a start that stays silent is ended and made again,
+   * with the calls carried over, until the bounds run out. Without them calls are sent at once.
+   */
+  readonly startBoundsMs?: readonly number[];
   readonly trail?: WorkerTrail;
 }
 
@@ -34,6 +41,12 @@ interface Generation {
   readonly waiting: Map<number, Waiting>;
   /** It has sent a message: a failure after that is no failure to load. */
   loaded: boolean;
+  /** It has said that it listens, or no start bounds are asked for. */
+  listening: boolean;
+  /** Which start this is, counted from 0, for the start bounds. */
+  readonly attempt: number;
+  /** Calls made before it listened, in order, with what they carry. */
+  readonly unsent: { message: unknown; transfer: ArrayBuffer[] }[];
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -48,15 +61,17 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
   readonly name: string;
   readonly #spawn: SpawnWorker;
   readonly #bounds: BridgeOptions<M>['boundMs'];
+  readonly #startBounds: readonly number[] | undefined;
   readonly #trail: WorkerTrail;
   #current: Generation | undefined;
   #generations = 0;
   #nextId = 1;
 
-  constructor({ name, spawn, boundMs, trail = workerTrail }: BridgeOptions<M>) {
+  constructor({ name, spawn, boundMs, startBoundsMs, trail = workerTrail }: BridgeOptions<M>) {
     this.name = name;
     this.#spawn = spawn;
     this.#bounds = boundMs;
+    this.#startBounds = startBoundsMs;
     this.#trail = trail;
   }
 
@@ -82,9 +97,16 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
       generation.waiting.set(id, { op, boundMs, resolve: resolve as (value: unknown) => void, reject });
       generation.worker.setBusy?.(true);
       this.#record(generation, { event: 'call', operation: op, call: id });
-      this.#arm(generation);
       try {
-        generation.worker.post({ id, op, args }, transferable(args));
+        const message = { id, op, args };
+        const transfer = transferable(args);
+        if (!generation.listening) {
+          // Moved now, as a sent call's bytes are: the caller's view of them is the same either way.
+          generation.unsent.push(structuredClone({ message, transfer }, { transfer }));
+          return;
+        }
+        this.#arm(generation);
+        generation.worker.post(message, transfer);
       } catch (error) {
         // Arguments that cannot cross to another thread fail this call alone.
         this.#settle(generation, id);
@@ -104,7 +126,7 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
     return typeof bounds === 'number' ? bounds : (bounds[op] ?? bounds.default);
   }
 
-  #generation(): Generation {
+  #generation(attempt = 0): Generation {
     if (this.#current) return this.#current;
     const label = `${this.name} #${++this.#generations}`;
     let generation: Generation | undefined;
@@ -127,20 +149,68 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
         if (current) this.#record(current, { event: 'messageerror', reason: 'a reply could not be read' });
       },
     });
-    generation = { worker, label, waiting: new Map(), loaded: false, timer: undefined };
+    const bound = this.#startBounds?.[attempt];
+    generation = {
+      worker,
+      label,
+      waiting: new Map(),
+      loaded: false,
+      listening: bound === undefined,
+      attempt,
+      unsent: [],
+      timer: undefined,
+    };
     this.#current = generation;
     this.#record(generation, { event: 'start' });
+    if (bound !== undefined) {
+      const starting = generation;
+      generation.timer = setTimeout(() => this.#restart(starting, bound), bound);
+    }
     return generation;
+  }
+
+  /** A start that did not say it listens in time: made again for its calls, or they fail. */
+  #restart(generation: Generation, boundMs: number): void {
+    const reason = `did not say it listens within ${boundMs} ms`;
+    this.#record(generation, { event: 'timeout', reason });
+    const attempt = generation.attempt + 1;
+    if (attempt >= (this.#startBounds?.length ?? 0)) {
+      this.#end(generation, 'timeout', `${reason}, at its start ${attempt}, and was ended`);
+      return;
+    }
+    const waiting = [...generation.waiting];
+    const unsent = generation.unsent.splice(0);
+    generation.waiting.clear();
+    this.#end(generation, 'ended', `${reason} and was started again`);
+    const next = this.#generation(attempt);
+    for (const [id, call] of waiting) next.waiting.set(id, call);
+    next.unsent.push(...unsent);
   }
 
   #receive(generation: Generation, data: unknown): void {
     generation.loaded = true;
+    if (isListening(data)) {
+      this.#listening(generation);
+      return;
+    }
     if (!isReply(data)) return;
     const waiting = this.#settle(generation, data.id);
     if (!waiting) return;
     this.#record(generation, { event: data.ok ? 'reply' : 'failure', operation: waiting.op, call: data.id });
     if (data.ok) waiting.resolve(data.value);
     else waiting.reject(receivedError(data.error));
+  }
+
+  /** Sends what waited for the worker to listen; from now on each call's own clock counts. */
+  #listening(generation: Generation): void {
+    if (generation.listening) return;
+    generation.listening = true;
+    clearTimeout(generation.timer);
+    generation.timer = undefined;
+    this.#record(generation, { event: 'listening' });
+    for (const { message, transfer } of generation.unsent.splice(0))
+      generation.worker.post(message, transfer);
+    this.#arm(generation);
   }
 
   /** Takes a call off the worker's list; the next one's clock starts if it was the oldest. */
@@ -156,7 +226,7 @@ export class WorkerBridge<M extends WorkerMethods<M>> {
 
   /** The oldest call's clock runs: those after it wait their turn in the worker. */
   #arm(generation: Generation): void {
-    if (generation.timer !== undefined) return;
+    if (generation.timer !== undefined || !generation.listening) return;
     const oldest = generation.waiting.entries().next().value;
     if (!oldest) return;
     const [id, { op, boundMs }] = oldest;

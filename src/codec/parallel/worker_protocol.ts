@@ -44,6 +44,13 @@ export function receivedError({ name, message, code }: SentError): Error {
   return error;
 }
 
+/** The first message of a worker: its methods are served from now on. */
+export const LISTENING = { listening: true } as const;
+
+export function isListening(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as typeof LISTENING).listening === true;
+}
+
 export function isReply(data: unknown): data is ReplyMessage {
   return typeof data === 'object' && data !== null && typeof (data as ReplyMessage).id === 'number';
 }

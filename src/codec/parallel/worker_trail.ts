@@ -2,7 +2,16 @@
 export interface TrailEntry {
   /** The worker's name and its generation: `codec worker #2` is the second one started. */
   readonly worker: string;
-  readonly event: 'start' | 'call' | 'reply' | 'failure' | 'timeout' | 'error' | 'messageerror' | 'end';
+  readonly event:
+    | 'start'
+    | 'listening'
+    | 'call'
+    | 'reply'
+    | 'failure'
+    | 'timeout'
+    | 'error'
+    | 'messageerror'
+    | 'end';
   /** The operation of a call, its reply, or the call that was in hand when the worker failed. */
   readonly operation?: string;
   /** The call's number on its bridge, which ties a reply to its call. */
@@ -42,6 +51,7 @@ export class WorkerTrail {
 
 const SIGN: Record<TrailEntry['event'], string> = {
   start: '+',
+  listening: '+',
   call: '→',
   reply: '←',
   failure: '←✕',

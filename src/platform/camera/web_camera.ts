@@ -11,6 +11,7 @@ import {
   type Size,
   type StillListener,
 } from './camera.ts';
+import { drawOpaqueFrame } from './opaque_draw.ts';
 import { stillPath } from './web_stills.ts';
 
 /** Stream sizes asked for per preset, landscape; the browser picks the closest it has. */
@@ -140,10 +141,11 @@ export class WebCamera implements CameraPlatform {
       throw new CameraError('CameraStopped', 'The camera has stopped: its video track has ended');
     }
     // The whole frame at the stream's own resolution, whatever the preview's zoom shows.
-    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
-    const context = canvas.getContext('2d');
-    if (!context) throw new CameraError('CaptureFailed', 'No 2D canvas to draw the frame into');
-    context.drawImage(video, 0, 0);
+    const { videoWidth: width, videoHeight: height } = video;
+    const canvas = await drawOpaqueFrame(video, width, height, () => {
+      const fresh = new OffscreenCanvas(width, height);
+      return { canvas: fresh, context: fresh.getContext('2d') };
+    });
     const still = await canvas
       .convertToBlob({ type: 'image/jpeg', quality: 0.95 })
       .catch((error: unknown) => {

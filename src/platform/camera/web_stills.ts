@@ -1,4 +1,5 @@
 import { fileSystem } from '../file_system/file_system.ts';
+import { PAGE_MARK } from '../page_mark.ts';
 import { getTemporaryDirectory } from '../path_provider/path_provider.ts';
 
 /**
@@ -9,14 +10,7 @@ const LEFTOVER_AGE_MS = 60_000;
 /** A still's name: the time it was taken, then its page's own mark (absent from earlier versions' stills). */
 const STILL_NAME = /^CAP_(\d+)(?:_[0-9a-f]{8})?\.jpg$/;
 
-/**
- * Marks this page's stills: tabs of the app share one private file system, and two captures in the
- * same millisecond would otherwise write, share and remove one file.
- */
-const PAGE_MARK = Array.from(crypto.getRandomValues(new Uint8Array(4)), (byte) =>
-  byte.toString(16).padStart(2, '0'),
-).join('');
-
+/** Marked with the page: two captures in the same millisecond in two tabs are two files. */
 export function stillPath(directory: string, takenAt: number): string {
   return `${directory}/CAP_${takenAt}_${PAGE_MARK}.jpg`;
 }

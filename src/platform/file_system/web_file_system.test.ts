@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAGE_MARK } from '../page_mark.ts';
 import { FileSystemError } from './file_system.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
@@ -76,7 +77,7 @@ describe('the in-memory temporary directory', () => {
 
 /** Just enough of an OPFS root for the first-use probe, with the ways browsers fall short of it. */
 function storageWith(
-  root: { writes?: 'work' | 'missing' | 'fail' } | 'rejects',
+  root: { writes?: 'work' | 'missing' | 'fail' | 'busy' } | 'rejects',
   removed: string[] = [],
 ): StorageManager {
   const getDirectory = async () => {
@@ -89,6 +90,8 @@ function storageWith(
           : async () => ({
               write: async () => {
                 if (root.writes === 'fail') throw new DOMException('not supported', 'NotSupportedError');
+                if (root.writes === 'busy')
+                  throw new DOMException('modifications are not allowed', 'NoModificationAllowedError');
               },
               close: async () => {},
               abort: async () => {},
@@ -106,16 +109,17 @@ describe('the choice of back-end', () => {
     ['no createWritable (Safari before 26)', storageWith({ writes: 'missing' }), MemoryFileSystem],
     ['a write that fails for lack of support', storageWith({ writes: 'fail' }), MemoryFileSystem],
     ['a private file system that writes', storageWith({ writes: 'work' }), OpfsFileSystem],
+    ['a write that meets a file another page holds', storageWith({ writes: 'busy' }), OpfsFileSystem],
   ])('%s', async (_case, storage, expected) => {
     expect(await new WebFileSystem(() => storage).backend()).toBeInstanceOf(expected);
   });
 
-  it.each(['missing', 'fail', 'work'] as const)(
-    'leaves no probe file behind when writes %s',
+  it.each(['missing', 'fail', 'busy', 'work'] as const)(
+    "leaves no probe file behind when writes %s, and names it with the page's own mark",
     async (writes) => {
       const removed: string[] = [];
       await new WebFileSystem(() => storageWith({ writes }, removed)).backend();
-      expect(removed).toEqual(['.write-probe']);
+      expect(removed).toEqual([`.write-probe-${PAGE_MARK}`]);
     },
   );
 

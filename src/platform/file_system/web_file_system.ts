@@ -1,3 +1,4 @@
+import { PAGE_MARK } from '../page_mark.ts';
 import type { FileSystemPlatform } from './file_system.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
@@ -39,23 +40,43 @@ export class WebFileSystem implements FileSystemPlatform {
   }
 }
 
-const PROBE_NAME = '.write-probe';
+/** The probe's own name per page: pages started together must not write and remove one file. */
+const PROBE_NAME = `.write-probe-${PAGE_MARK}`;
 
+/**
+ * Memory only where the store is missing, refuses to open or refuses a write. A write that meets a
+ * file another writer holds is no such sign: the store works, and this page keeps it for its life.
+ */
 async function chooseBackend(storage: StorageManager | undefined): Promise<FileSystemPlatform> {
+  if (typeof storage?.getDirectory !== 'function') return new MemoryFileSystem();
+  let root: FileSystemDirectoryHandle;
   try {
-    if (typeof storage?.getDirectory !== 'function') throw new Error('no private file system');
-    const root = await storage.getDirectory();
-    try {
-      const probe = await root.getFileHandle(PROBE_NAME, { create: true });
-      if (typeof probe.createWritable !== 'function') throw new Error('no createWritable');
-      const writable = await probe.createWritable();
-      await writable.write(new Uint8Array([1]));
-      await writable.close();
-    } finally {
-      await root.removeEntry(PROBE_NAME).catch(() => {});
-    }
-    return new OpfsFileSystem(root);
+    root = await storage.getDirectory();
   } catch {
     return new MemoryFileSystem();
   }
+  try {
+    await probeWrite(root);
+  } catch (error) {
+    if (!isBusyFile(error)) return new MemoryFileSystem();
+  }
+  return new OpfsFileSystem(root);
+}
+
+/** Writes and removes a file of one byte; throws where the store cannot. */
+async function probeWrite(root: FileSystemDirectoryHandle): Promise<void> {
+  try {
+    const probe = await root.getFileHandle(PROBE_NAME, { create: true });
+    if (typeof probe.createWritable !== 'function') throw new Error('no createWritable');
+    const writable = await probe.createWritable();
+    await writable.write(new Uint8Array([1]));
+    await writable.close();
+  } finally {
+    await root.removeEntry(PROBE_NAME).catch(() => {});
+  }
+}
+
+/** Chromium and Firefox refuse a write to a file that another stream or removal holds with this name. */
+function isBusyFile(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }

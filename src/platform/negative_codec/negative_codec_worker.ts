@@ -19,6 +19,10 @@ const negatives = new Map<number, NegativeExport>();
 const threads = webThreads(Math.min(MAX_THREADS, navigator.hardwareConcurrency || 2));
 let nextNegativeId = 1;
 
+// The band workers start before this worker says it listens: a start that hangs there (as
+// Firefox has left one under load) is then within the page's start bound, which makes it again.
+threads.pool?.start();
+
 serveMethods<CodecWorkerMethods>(workerScopePort(), {
   prepare: () => threads.pool?.start(),
   decode: async (pictureBytes) => {

@@ -9,6 +9,14 @@ import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
  */
 const CODEC_BOUNDS_MS = { decode: 30_000, encode: 30_000, default: 10_000 } as const;
 
+/**
+ * How long a codec worker's start may take to say it listens, first and second: under load,
+ * Firefox has left a fresh worker that neither answered nor failed (its trail: started, calls
+ * sent, nothing back). A second start has answered every time; its bound is longer for a slow
+ * phone, and both together stay within what a tap's activation allows where that can be kept.
+ */
+const CODEC_START_BOUNDS_MS = [3_000, 12_000] as const;
+
 const spawnCodecWorker = webSpawner(
   () =>
     new Worker(new URL('./negative_codec_worker.ts', import.meta.url), {
@@ -27,6 +35,7 @@ export class WorkerNegativeCodec implements NegativeCodecPlatform {
     name: 'codec worker',
     spawn: spawnCodecWorker,
     boundMs: CODEC_BOUNDS_MS,
+    startBoundsMs: CODEC_START_BOUNDS_MS,
   });
 
   /** Asked again after the worker was ended, it starts the fresh worker's band workers. */
