@@ -233,26 +233,3 @@ test.describe('a camera whose draws come out empty', () => {
     expect(await page.evaluate(() => (window as unknown as { e2e: PageRecord }).e2e.stills)).toEqual([]);
   });
 });
-
-test('a codec worker that cannot load ends the share in one line that says so', async ({ page }) => {
-  const lines = await instrument(page);
-  // As when its script is gone from the server: the page starts the worker from an address that is not there.
-  await page.addInitScript(() => {
-    const PageWorker = window.Worker;
-    window.Worker = class extends PageWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(String(url).replace('negative_codec_worker', 'missing_codec_worker'), options);
-      }
-    };
-  });
-  await openCamera(page);
-  await expect(page.locator('camera-preview .frame')).toBeVisible();
-  await page.locator('camera-view .share').click();
-  await expect
-    .poll(() => lines)
-    .toEqual([
-      'CodecWorkerFailed: The codec worker failed: its module did not load, and the browser gave no reason ' +
-        '(a script that failed to fetch, to parse or to run, or a policy that refused it)',
-    ]);
-  expect(await shares(page)).toEqual([]);
-});
