@@ -15,7 +15,7 @@ import { makeFolder } from './make_folder.ts';
 import { planConversions, refuseInputsAsOutputs } from './output_names.ts';
 import { Progress } from './progress.ts';
 import { escapeControls, quote } from './quote.ts';
-import { WorkerPool } from './worker_pool.ts';
+import type { WorkerPool } from './worker_pool.ts';
 import type { WriteOptions } from './write_output.ts';
 
 /** Tests set this to keep a temporary file in place long enough to send a signal meanwhile. */
@@ -59,13 +59,15 @@ async function main(args: readonly string[]): Promise<number> {
     throw new CliError(`${quote(command.directory)}: cannot be made a folder: ${failureText(error)}`);
   }
   const threads = Math.min(conversions.length, command.jobs ?? batchWorkers(availableParallelism()));
-  // One picture gains nothing from a pool: starting a worker costs more than it could overlap.
-  const pool =
-    threads > 1
-      ? new WorkerPool(new URL('./negative_worker.mjs', import.meta.url), threads, {
-          poolThreads: Math.ceil(libuvThreads / threads),
-        })
-      : undefined;
+  // One picture gains nothing from a pool: starting a worker costs more than it could overlap. Its
+  // module is loaded only here, so that a run on one picture never loads node:worker_threads.
+  let pool: WorkerPool | undefined;
+  if (threads > 1) {
+    const { WorkerPool } = await import('./worker_pool.ts');
+    pool = new WorkerPool(new URL('./negative_worker.mjs', import.meta.url), threads, {
+      poolThreads: Math.ceil(libuvThreads / threads),
+    });
+  }
   const convert = pool ? (bytes: Uint8Array) => pool.convert(bytes) : onePicture;
   const progress = new Progress(process.stderr, conversions.length);
   let failures = 0;
