@@ -20,6 +20,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { reportStartUp } from './cli_start_up.ts';
 import { drawPhotograph } from './photograph.ts';
 import { type Command, RUNS, rounds, run } from './process_rounds.ts';
 import { BenchReport } from './report.ts';
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
     const sceneOverPhotograph =
       sceneTime === undefined || photographTime === undefined ? undefined : sceneTime / photographTime;
     await describePictures(report, contenders, { twelve, twelveScene }, sceneOverPhotograph);
+    await reportStartUp(report, contenders.ours);
     await report.save();
   } finally {
     await rm(directory, { recursive: true, force: true });

@@ -56,10 +56,7 @@ export type Command = [string, string[]];
  * round runs them in reverse: a run just after a heavy one (the batches, 24 MP) meets the machine
  * still reclaiming that one's memory, and a fixed order would charge that to the same contender.
  */
-export async function rounds(
-  contenders: Record<string, Command>,
-  runs = RUNS,
-): Promise<Map<string, number>> {
+export async function rounds(contenders: Record<string, Command>, runs = RUNS): Promise<Map<string, number>> {
   const times = new Map<string, number[]>(Object.keys(contenders).map((name) => [name, []]));
   for (let round = 0; round <= runs; round++) {
     const order = Object.entries(contenders);
