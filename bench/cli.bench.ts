@@ -14,7 +14,8 @@
  * `libvips-tools` for the vips column; a row or column whose tool is missing is left out with a note.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,10 +56,17 @@ const hasVips = works('vips', ['--version']);
 
 type Drawing = 'photograph' | 'scene';
 
+/** The drawing code's own digest, so that a cached picture is drawn again once the drawing changes. */
+const drawingVersion = createHash('sha256')
+  .update(readFileSync(new URL('./scene.ts', import.meta.url)))
+  .update(readFileSync(new URL('./photograph.ts', import.meta.url)))
+  .digest('hex')
+  .slice(0, 8);
+
 /** A bench JPEG as a camera writes it (quality 90, 4:2:0), drawn once into the cache. */
 async function picture(drawing: Drawing, { width, height }: Size): Promise<string> {
   mkdirSync(CACHE, { recursive: true });
-  const file = join(CACHE, `cli_${drawing}_${width}x${height}.jpg`);
+  const file = join(CACHE, `cli_${drawing}_${width}x${height}_${drawingVersion}.jpg`);
   if (!existsSync(file)) {
     const rgb = drawing === 'photograph' ? drawPhotograph(width, height) : drawScene(width, height);
     const jpeg = await sharp(rgb, { raw: { width, height, channels: 3 } })
@@ -147,8 +155,10 @@ async function main(): Promise<void> {
         contenders.add(`${peer} 12 ${place}`, contenders.convert(peer, twelve, file), place);
       }
     }
-    for (const peer of ['ours', 'sharp'] as const)
-      contenders.add(`${peer} scene`, contenders.convert(peer, twelveScene, out(`${peer}-scene.png`)));
+    for (const peer of ['ours', 'sharp'] as const) {
+      const scene = contenders.convert(peer, twelveScene, out(`${peer}-scene.png`));
+      contenders.add(`${peer} scene`, scene, hasTaskset ? 'one' : 'every');
+    }
     for (const peer of ['ours', 'sharp', 'sharp adaptive'] as const) {
       const folder = out(`batch-${peer.replace(' ', '-')}`);
       await mkdir(folder);
@@ -192,9 +202,10 @@ async function main(): Promise<void> {
       ),
       1.0,
     );
+    const scenePlace: Place = hasTaskset ? 'one' : 'every';
     table.row(
-      '12 MP synthetic scene (bench/scene.ts), every core: for comparison',
-      new Map((['ours', 'sharp'] as const).map((peer) => [peer, spent(peer, `${peer} scene`)])),
+      `12 MP synthetic scene (bench/scene.ts), ${hasTaskset ? '1 core' : 'every core'}: for comparison`,
+      new Map((['ours', 'sharp'] as const).map((peer) => [peer, spent(peer, `${peer} scene`, scenePlace)])),
       undefined,
     );
     const memory = await peakMemory(contenders, twelve, fortyEight);
@@ -213,8 +224,8 @@ async function main(): Promise<void> {
         `that loaded the same code peaks at ${fmt(memory.get('ours')?.idle, MB)} MB (ours, \`--help\`) and ` +
         `${fmt(memory.get('sharp')?.idle, MB)} MB (sharp, \`require('sharp')\`).`,
     );
-    const sceneTime = spent('ours', 'ours scene');
-    const photographTime = spent('ours', 'ours 12');
+    const sceneTime = spent('ours', 'ours scene', scenePlace);
+    const photographTime = spent('ours', `ours 12${scenePlace === 'one' ? ' one' : ''}`, scenePlace);
     const sceneOverPhotograph =
       sceneTime === undefined || photographTime === undefined ? undefined : sceneTime / photographTime;
     await describePictures(report, contenders, { twelve, twelveScene }, sceneOverPhotograph);
@@ -325,14 +336,16 @@ async function describePictures(
   report.log(
     `The 12 MP pictures: the photograph's JPEG ${await bits(files.twelve)} bits per pixel, the scene's ` +
       `${await bits(files.twelveScene)}; our PNG of the photograph ${await bytes(out('ours-12.png'))} bytes per pixel, ` +
-      `of the scene ${await bytes(out('ours-scene.png'))}. A camera's 12 MP photograph is a 2-4 bits per pixel JPEG ` +
-      'and a 1.5-2 bytes per pixel PNG; ' +
-      `ours on the scene takes ${sceneOverPhotograph?.toFixed(2) ?? '-'} of its time on the photograph.`,
+      `of the scene ${await bytes(out('ours-scene.png'))}, sharp's (no filter) ${await bytes(out('sharp-scene.png'))}; ` +
+      `ours on the scene takes ${sceneOverPhotograph?.toFixed(2) ?? '-'} of its time on the photograph, on the same cores.`,
   );
   const sizes = await Promise.all(
     contenders.peers().map(async (peer) => `${peer} ${await bytes(out(`${peer}-12.png`))}`),
   );
-  report.log(`PNG bytes per pixel at 12 MP: ${sizes.join(', ')}.`);
+  const sharpOverOurs = (await perPixel(out('sharp-12.png'))) / (await perPixel(out('ours-12.png')));
+  report.log(
+    `PNG bytes per pixel of the 12 MP photograph: ${sizes.join(', ')}; sharp's own defaults write ${sharpOverOurs.toFixed(2)}x our size.`,
+  );
   const [ourPixels, sharpPixels] = await Promise.all(
     ['ours-12.png', 'sharp-12.png'].map(async (name) =>
       sharp(await readFile(out(name)))

@@ -2,8 +2,7 @@
  * A photograph-like RGB picture: the scene of scene.ts under what a camera adds and a drawing
  * lacks: fine detail of one to a few pixels (foliage, bark, fabric) over everything but the sky, and
  * sensor noise that grows with the light (shot noise) in luminance, with coarser chroma noise as
- * demosaicing leaves it. The scene alone deflates far faster than a photograph, whose noise leaves
- * deflate few long matches; this one's PNG size per pixel is reported by bench:cli beside the scene's.
+ * demosaicing leaves it. bench:cli reports its compressed size per pixel beside the scene's.
  */
 import { drawScene } from './scene.ts';
 
@@ -33,11 +32,16 @@ function detail(x: number, y: number, cell: number, salt: number): number {
   return top * (1 - fy) + bottom * fy - 0.5;
 }
 
-/** How strong each addition is, in levels of 255; tuned so that the PNG's size per pixel is a photo's. */
-const DETAIL_LEVELS = 34;
-const SHOT_NOISE = 0.42;
-const READ_NOISE = 1.2;
-const CHROMA_NOISE = 2.5;
+/**
+ * How strong each addition is, in levels of 255. Stronger noise makes deflate faster, not slower
+ * (fewer and shorter matches to try), so these are set where camera pictures measured elsewhere put
+ * the command line on one core: about 2.9x sharp's time at 12 MP, sharp's unfiltered PNG 1.4-1.7x
+ * the size of ours. The noise of a phone's photograph is mostly denoised away before its JPEG.
+ */
+const DETAIL_LEVELS = 15;
+const SHOT_NOISE = 0.11;
+const READ_NOISE = 0.45;
+const CHROMA_NOISE = 0.9;
 
 export function drawPhotograph(width: number, height: number): Uint8Array {
   const scene = drawScene(width, height);
