@@ -310,8 +310,13 @@ function printShares(
   if (untaken.length > 0) report.log(`  steps the app did not take: ${untaken.join(', ')}`);
 }
 
-/** The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page. */
-function pageCodec(): string {
+/**
+ * The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page, as the
+ * body of an async function: a further format's decoder awaits its WebAssembly at its top level,
+ * which only an ES module allows, and an evaluated script is none. `import.meta` becomes an object
+ * with the page's address, against which such a decoder would fetch its module.
+ */
+function pageCodec(url: string): string {
   const { outputFiles } = buildSync({
     stdin: {
       contents:
@@ -320,10 +325,12 @@ function pageCodec(): string {
       loader: 'ts',
     },
     bundle: true,
-    format: 'iife',
+    format: 'esm',
+    define: { 'import.meta': JSON.stringify({ url }) },
+    logLevel: 'error',
     write: false,
   });
-  return outputFiles[0].text;
+  return `(async () => {\n${outputFiles[0].text}\n})()`;
 }
 
 async function throttledCodec(
@@ -337,7 +344,7 @@ async function throttledCodec(
     const page = await context.newPage();
     await page.goto(url);
     // Evaluated over CDP, which the page's Content-Security-Policy does not govern.
-    await page.evaluate(pageCodec());
+    await page.evaluate(pageCodec(url));
     const cdp = await context.newCDPSession(page);
     report.log(
       `\nThe codec on the page thread, the last still (${still.length} bytes of JPEG), median of ${CODEC_RUNS}:`,
