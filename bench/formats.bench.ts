@@ -186,7 +186,8 @@ async function main(): Promise<void> {
         continue;
       }
       contenders[`ours ${entry.name}`] = [node, [ours, file, out('ours')]];
-      if (entry.sharpReads) contenders[`sharp ${entry.name}`] = [node, [sharpScript, file, out('sharp')]];
+      if (entry.sharpReads)
+        contenders[`sharp ${entry.name}`] = [node, [sharpScript, '--adaptive', file, out('sharp')]];
       if (entry.magickReads) {
         contenders[`magick ${entry.name}`] = [
           'convert',

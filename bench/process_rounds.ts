@@ -56,16 +56,16 @@ export type Command = [string, string[]];
  * round runs them in reverse: a run just after a heavy one (the batches, 24 MP) meets the machine
  * still reclaiming that one's memory, and a fixed order would charge that to the same contender.
  */
-export async function rounds(contenders: Record<string, Command>): Promise<Map<string, number>> {
+export async function rounds(contenders: Record<string, Command>, runs = RUNS): Promise<Map<string, number>> {
   const times = new Map<string, number[]>(Object.keys(contenders).map((name) => [name, []]));
-  for (let round = 0; round <= RUNS; round++) {
+  for (let round = 0; round <= runs; round++) {
     const order = Object.entries(contenders);
     if (round % 2 === 1) order.reverse();
     for (const [name, [command, args]] of order) {
       const { ms } = await run(command, args);
       if (round > 0) times.get(name)?.push(ms);
     }
-    process.stderr.write(round === 0 ? 'warm-up round done\n' : `round ${round} of ${RUNS} done\n`);
+    process.stderr.write(round === 0 ? 'warm-up round done\n' : `round ${round} of ${runs} done\n`);
   }
   return new Map([...times].map(([name, values]) => [name, median(values)]));
 }

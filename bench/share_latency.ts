@@ -1,8 +1,9 @@
 /**
  * From a tap on "Share" to the call of navigator.share, in Debian's Chromium with a fake camera
  * filming a textured 720 x 480 scene (the "medium" preset): the latency's median and spread, where
- * it goes step by step (capture, file writes and reads, decode, encode, hand-over), the longest
- * main-thread task, and the codec's time on the page thread under CDP CPU throttling.
+ * it goes step by step (capture, file writes and reads, decode, encode, hand-over) and the longest
+ * main-thread task; the same with the processor slowed 6x as far as CDP slows it (the page, not its
+ * workers); and the codec's time on the page thread under CDP CPU throttling.
  * Then the same with all of Chromium confined to two cores (`taskset`), as a phone's few fast cores
  * would have it. Run with `npm run bench:share` after `npm run build`; the figures go to
  * docs/benchmarks.md too. With `SHARE_BASELINE=DIR`, the build in DIR (an earlier commit's,
@@ -280,7 +281,8 @@ function printShares(
 ): void {
   const { size, latencies, perRun, longTasks } = result;
   const sorted = [...latencies].sort((a, b) => a - b);
-  const target = targetMs === undefined ? '' : ` (target: median <= ${targetMs} ms)`;
+  const verdict = median(latencies) <= (targetMs ?? 0) ? 'met' : 'missed';
+  const target = targetMs === undefined ? '' : ` (target: median <= ${targetMs} ms: ${verdict})`;
   report.log(`\n${title}: stream ${size[0]} x ${size[1]}, ${RUNS} shares after ${WARMUPS} untimed`);
   report.log(
     `  tap -> navigator.share: median ${median(latencies).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, ` +
@@ -313,8 +315,13 @@ function printShares(
   if (untaken.length > 0) report.log(`  steps the app did not take: ${untaken.join(', ')}`);
 }
 
-/** The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page. */
-function pageCodec(): string {
+/**
+ * The codec (decode, invert, Paeth, deflate on the page's own thread) bundled for the page, as the
+ * body of an async function: a further format's decoder awaits its WebAssembly at its top level,
+ * which only an ES module allows, and an evaluated script is none. `import.meta` becomes an object
+ * with the page's address, against which such a decoder would fetch its module.
+ */
+function pageCodec(url: string): string {
   const { outputFiles } = buildSync({
     stdin: {
       contents:
@@ -323,10 +330,12 @@ function pageCodec(): string {
       loader: 'ts',
     },
     bundle: true,
-    format: 'iife',
+    format: 'esm',
+    define: { 'import.meta': JSON.stringify({ url }) },
+    logLevel: 'error',
     write: false,
   });
-  return outputFiles[0].text;
+  return `(async () => {\n${outputFiles[0].text}\n})()`;
 }
 
 async function throttledCodec(
@@ -340,7 +349,7 @@ async function throttledCodec(
     const page = await context.newPage();
     await page.goto(url);
     // Evaluated over CDP, which the page's Content-Security-Policy does not govern.
-    await page.evaluate(pageCodec());
+    await page.evaluate(pageCodec(url));
     const cdp = await context.newCDPSession(page);
     report.log(
       `\nThe codec on the page thread, the last still (${still.length} bytes of JPEG), median of ${CODEC_RUNS}:`,
@@ -430,10 +439,12 @@ try {
     undefined,
     false,
   );
+  // The processor slowed 6x as far as CDP can: Chromium throttles a page, and refuses a worker
+  // ("Operation is only supported for pages, not workers"), so the codec's workers run at full speed.
   await measure(
     desktop,
-    'Pool started, page at 6x slower CPU (its workers, the codec among them, at full speed)',
-    undefined,
+    'Tap to share with the processor slowed 6x (CDP Emulation.setCPUThrottlingRate on the page; its workers, the codec among them, at full speed)',
+    110,
     true,
     6,
   );
