@@ -31,7 +31,7 @@ export interface GifFrameSpec {
 export type LzwCodes =
   { kind: 'literals'; clearEvery?: number; endAfter?: number } | { kind: 'runs'; pixels: number };
 
-export interface GifSpec {
+export interface GifLayout {
   version?: '87a' | '89a';
   width: number;
   height: number;
@@ -160,14 +160,14 @@ function paddedTable(table: number[]): number[] {
   return [...table, ...new Array(entries * 3 - table.length).fill(0)];
 }
 
-export function buildGif(spec: GifSpec): Uint8Array {
+export function buildGif(layout: GifLayout): Uint8Array {
   const out: number[] = [];
-  out.push(...Array.from(`GIF${spec.version ?? '89a'}`, (char) => char.charCodeAt(0)));
-  const global = spec.globalTable;
+  out.push(...Array.from(`GIF${layout.version ?? '89a'}`, (char) => char.charCodeAt(0)));
+  const global = layout.globalTable;
   const globalFlags = global ? 0x80 | (7 << 4) | tableBits(global.length / 3) : 0;
-  out.push(...uint16(spec.width), ...uint16(spec.height), globalFlags, 0, 0);
+  out.push(...uint16(layout.width), ...uint16(layout.height), globalFlags, 0, 0);
   if (global) out.push(...paddedTable(global));
-  for (const frame of spec.frames) {
+  for (const frame of layout.frames) {
     if (frame.transparentIndex !== undefined || frame.delayCentiseconds || frame.disposal) {
       const flags = ((frame.disposal ?? 0) << 2) | (frame.transparentIndex === undefined ? 0 : 1);
       out.push(0x21, 0xf9, 4, flags, ...uint16(frame.delayCentiseconds ?? 0), frame.transparentIndex ?? 0, 0);

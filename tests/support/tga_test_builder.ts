@@ -4,7 +4,7 @@
  * past the picture. Never part of the decoder.
  */
 
-export interface TgaSpec {
+export interface TgaLayout {
   /** 1 colour-mapped, 2 true-colour, 3 grey; `runLength` adds 8. */
   imageType: 1 | 2 | 3;
   width: number;
@@ -63,14 +63,14 @@ export function runLengthPackets(pixels: Uint8Array, pixelBytes: number, packetP
 const uint16 = (value: number) => [value & 255, (value >> 8) & 255];
 const uint32 = (value: number) => [...uint16(value & 0xffff), ...uint16(value >>> 16)];
 
-export function buildTga(spec: TgaSpec): Uint8Array {
-  const id = Array.from(spec.identification ?? '', (char) => char.charCodeAt(0));
-  const map = spec.colourMap;
+export function buildTga(layout: TgaLayout): Uint8Array {
+  const id = Array.from(layout.identification ?? '', (char) => char.charCodeAt(0));
+  const map = layout.colourMap;
   const entryBytes = map ? Math.ceil(map.entryBits / 8) : 0;
   const header = [
     id.length,
     map ? 1 : 0,
-    spec.imageType | (spec.runLength ? 8 : 0),
+    layout.imageType | (layout.runLength ? 8 : 0),
     ...uint16(map?.firstIndex ?? 0),
     ...uint16(map ? map.entries.length / entryBytes : 0),
     map?.entryBits ?? 0,
@@ -78,21 +78,21 @@ export function buildTga(spec: TgaSpec): Uint8Array {
     0,
     0,
     0,
-    ...uint16(spec.width),
-    ...uint16(spec.height),
-    spec.pixelBits,
-    spec.descriptor,
+    ...uint16(layout.width),
+    ...uint16(layout.height),
+    layout.pixelBits,
+    layout.descriptor,
   ];
-  const pixelBytes = Math.ceil(spec.pixelBits / 8);
-  const pixels = spec.runLength
-    ? runLengthPackets(spec.pixels, pixelBytes, spec.runLength.packetPixels)
-    : spec.pixels;
+  const pixelBytes = Math.ceil(layout.pixelBits / 8);
+  const pixels = layout.runLength
+    ? runLengthPackets(layout.pixels, pixelBytes, layout.runLength.packetPixels)
+    : layout.pixels;
   const parts = [Uint8Array.from([...header, ...id]), map?.entries ?? new Uint8Array(0), pixels];
-  if (spec.attributesType !== undefined) {
+  if (layout.attributesType !== undefined) {
     const extensionOffset = parts.reduce((sum, part) => sum + part.length, 0);
     const extension = new Uint8Array(495);
     extension.set(uint16(495), 0);
-    extension[494] = spec.attributesType;
+    extension[494] = layout.attributesType;
     const footer = Uint8Array.from([...uint32(extensionOffset), ...uint32(0)]);
     parts.push(
       extension,
