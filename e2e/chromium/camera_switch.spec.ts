@@ -94,13 +94,31 @@ async function zoomAndDoubleTap(page: Page, input: Input = 'mouse'): Promise<voi
   }
 }
 
+/**
+ * Waits until the preview plays the newest camera: its video holds a live track of the stream the
+ * page was given last and has shown a frame of it. Polled, since the preview's video may be made
+ * afresh for the other camera after the stream arrives, and a wait on the old one would never end.
+ */
 const playing = (page: Page) =>
-  page
-    .locator('camera-preview video')
-    .evaluate(
-      (element: HTMLVideoElement) =>
-        new Promise<void>((resolve) => element.requestVideoFrameCallback(() => resolve())),
-    );
+  expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const view = document.querySelector('my-app')?.shadowRoot?.querySelector('camera-view')?.shadowRoot;
+          const video = view?.querySelector('camera-preview')?.shadowRoot?.querySelector('video');
+          const newest = (window as unknown as { e2eStreams: MediaStream[] }).e2eStreams.at(-1);
+          const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+          return (
+            !!video &&
+            track?.readyState === 'live' &&
+            track.label === newest?.getVideoTracks()[0]?.label &&
+            video.readyState >= 2 &&
+            video.currentTime > 0
+          );
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 
 for (const input of ['mouse', 'finger'] as const) {
   test(`a double tap (${input}) switches to the front camera, mirrored and unzoomed, and back, each camera ended before the next`, async ({
