@@ -10,12 +10,13 @@ import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
 const CODEC_BOUNDS_MS = { decode: 30_000, encode: 30_000, default: 10_000 } as const;
 
 /**
- * How long a codec worker's start may take to say it listens, first and second: under load,
- * Firefox has left a fresh worker that neither answered nor failed (its trail: started, calls
- * sent, nothing back). A second start has answered every time; its bound is longer for a slow
- * phone, and both together stay within what a tap's activation allows where that can be kept.
+ * How long each start of a codec worker may take to say it listens: under load, Firefox has left
+ * fresh workers that neither answered nor failed while they started their band workers (about 1
+ * start in 16 in loaded runs, and once two in a row), and a start made again has then answered.
+ * The first bound is short, so that a share still meets its tap's activation; the later ones are
+ * longer, for a slow phone.
  */
-const CODEC_START_BOUNDS_MS = [3_000, 12_000] as const;
+const CODEC_START_BOUNDS_MS = [3_000, 6_000, 12_000] as const;
 
 const spawnCodecWorker = webSpawner(
   () =>
