@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { genericMutations } from '../../../tests/fuzz/generic_mutations.ts';
 import { buildGif, type LzwCodes } from '../../../tests/support/gif_test_builder.ts';
+import { sweepMutants } from '../../../tests/support/mutant_sweep.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import type { GifFixture } from '../../../tools/assets/fixtures/make_gif_fixtures.ts';
 import { CodecError } from '../codec_error.ts';
@@ -216,19 +217,7 @@ describe('decodeGif refuses', () => {
 describe('decodeGif on damaged copies of the fixtures', () => {
   it('gives a whole picture or a CodecError for every mutant', () => {
     const random = new SeededRandom(71);
-    for (const fixture of manifest) {
-      const bytes = read(fixture.file);
-      for (let trial = 0; trial < 60; trial++) {
-        const mutant = random.pick(genericMutations).apply(bytes, random);
-        if (mutant === undefined) continue;
-        try {
-          const picture = decodeGif(mutant);
-          const values = picture.width * picture.height * picture.channels;
-          expect(picture.frames.every((frame) => frame.length === values)).toBe(true);
-        } catch (error) {
-          if (!(error instanceof CodecError)) throw new Error(`${fixture.file}, trial ${trial}: ${error}`);
-        }
-      }
-    }
+    const seeds = manifest.map(({ file }) => ({ name: file, bytes: read(file) }));
+    sweepMutants(decodeGif, seeds, 60, (bytes) => random.pick(genericMutations).apply(bytes, random));
   });
 });

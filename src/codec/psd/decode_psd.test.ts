@@ -6,9 +6,9 @@ import {
   readManifest,
   referenceRgba,
 } from '../../../tests/support/fixture_references.ts';
+import { sweepMutants, withRandomBytes } from '../../../tests/support/mutant_sweep.ts';
 import { buildPsd, deepLayerSection, type PsdFields } from '../../../tests/support/psd_test_builder.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
-import { CodecError } from '../codec_error.ts';
 import { decodePsd } from './decode_psd.ts';
 
 const manifest = readManifest('psd');
@@ -125,25 +125,13 @@ describe('decodePsd refuses damaged and hostile files', () => {
   });
 
   it('fails with a CodecError, never another exception, on edited fixtures', () => {
-    const random = new SeededRandom(7);
-    for (const name of [
+    const seeds = [
       'rgba8_rle',
       'psb_rgba16_rle',
       'cmyk16_raw',
       'indexed8_transparent_index',
       'bitmap_rle',
-    ]) {
-      const bytes = fixture(name);
-      for (let n = 0; n < 300; n++) {
-        const mutant = bytes.slice();
-        for (let edits = random.between(1, 4); edits > 0; edits--)
-          mutant[random.below(mutant.length)] = random.below(256);
-        try {
-          decodePsd(mutant);
-        } catch (error) {
-          expect(error).toBeInstanceOf(CodecError);
-        }
-      }
-    }
+    ].map((name) => ({ name, bytes: fixture(name) }));
+    sweepMutants(decodePsd, seeds, 300, withRandomBytes(new SeededRandom(7)));
   });
 });

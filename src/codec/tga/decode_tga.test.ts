@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { genericMutations } from '../../../tests/fuzz/generic_mutations.ts';
+import { sweepMutants } from '../../../tests/support/mutant_sweep.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import { buildTga } from '../../../tests/support/tga_test_builder.ts';
 import type { TgaFixture } from '../../../tools/assets/fixtures/make_tga_fixtures.ts';
@@ -150,19 +151,7 @@ describe('decodeTga refuses', () => {
 describe('decodeTga on damaged copies of the fixtures', () => {
   it('gives a whole picture or a CodecError for every mutant', () => {
     const random = new SeededRandom(72);
-    for (const fixture of manifest) {
-      const bytes = read(fixture.file);
-      for (let trial = 0; trial < 60; trial++) {
-        const mutant = random.pick(genericMutations).apply(bytes, random);
-        if (mutant === undefined) continue;
-        try {
-          const picture = decodeTga(mutant);
-          const values = picture.width * picture.height * picture.channels;
-          expect(picture.frames.every((frame) => frame.length === values)).toBe(true);
-        } catch (error) {
-          if (!(error instanceof CodecError)) throw new Error(`${fixture.file}, trial ${trial}: ${error}`);
-        }
-      }
-    }
+    const seeds = manifest.map(({ file }) => ({ name: file, bytes: read(file) }));
+    sweepMutants(decodeTga, seeds, 60, (bytes) => random.pick(genericMutations).apply(bytes, random));
   });
 });

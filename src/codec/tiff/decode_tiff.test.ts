@@ -7,6 +7,7 @@ import {
   readManifest,
   referenceRgba,
 } from '../../../tests/support/fixture_references.ts';
+import { sweepMutants, withRandomBytes } from '../../../tests/support/mutant_sweep.ts';
 import { SeededRandom } from '../../../tests/support/seeded_random.ts';
 import {
   buildTiff,
@@ -14,7 +15,6 @@ import {
   encodeTiffLzw,
   type TiffFields,
 } from '../../../tests/support/tiff_test_builder.ts';
-import { CodecError } from '../codec_error.ts';
 import { decodeTiff } from './decode_tiff.ts';
 
 const manifest = readManifest('tiff');
@@ -149,24 +149,12 @@ describe('decodeTiff refuses damaged and hostile files', () => {
   });
 
   it('fails with a CodecError, never another exception, on edited fixtures', () => {
-    const random = new SeededRandom(42);
-    for (const name of [
+    const seeds = [
       'rgb8_lzw_rows7',
       'tiles_rgba16_lzw_predictor_be',
       'bigtiff_rgb8_deflate_le',
       'palette4',
-    ]) {
-      const bytes = fixture(name);
-      for (let n = 0; n < 300; n++) {
-        const mutant = bytes.slice();
-        for (let edits = random.between(1, 4); edits > 0; edits--)
-          mutant[random.below(mutant.length)] = random.below(256);
-        try {
-          decodeTiff(mutant);
-        } catch (error) {
-          expect(error).toBeInstanceOf(CodecError);
-        }
-      }
-    }
+    ].map((name) => ({ name, bytes: fixture(name) }));
+    sweepMutants(decodeTiff, seeds, 300, withRandomBytes(new SeededRandom(42)));
   });
 });
