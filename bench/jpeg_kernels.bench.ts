@@ -195,7 +195,7 @@ const entropy = await contest(
     },
     webassembly: async () => {
       const run = kernelSpace
-        .sequentialScan(headers.scan, headers.quant, 0, headers.start)
+        .sequentialScan(headers.scan, headers.quant, 0, headers.start, 0)
         .run(Number.MAX_SAFE_INTEGER);
       while (!run.next().done) {
         // Run to the end.
@@ -272,9 +272,10 @@ const whole = await contest(
     before: async () => {
       const workspace = workspaceOf(frame);
       decodeWithTypeScript(bytes, headers, workspace, true);
-      const renderer = workspace.renderer('ycbcr', orientedLayout(1, frame.width, frame.height), false);
+      const layout = orientedLayout(1, frame.width, frame.height);
+      const renderer = workspace.renderer('ycbcr', layout.pixelStep, false, frame.width * frame.height * 3);
       if (!renderer) throw new Error('the kernels do not convert this picture');
-      renderer.render(0, frame.height);
+      renderer.render(0, frame.height, layout);
       return renderer.output;
     },
     after: async (input) => decodeJpeg(input).frames[0] as Uint8Array,

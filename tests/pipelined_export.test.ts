@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { decodeNegative, exportNegative, startNegativeExport } from '../src/codec/export_negative.ts';
-import { decodeJpegSteps } from '../src/codec/jpeg/decode_jpeg.ts';
+import { decodeJpeg, decodeJpegSteps } from '../src/codec/jpeg/decode_jpeg.ts';
 import type { RowSink } from '../src/codec/jpeg/row_stream.ts';
 import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import type { BandPool } from '../src/codec/png/deflate_threads.ts';
@@ -112,18 +112,17 @@ describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) =>
   });
 
   it(`${streams ? 'hands out' : 'does not hand out'} rows before the end, each final when handed out`, async () => {
+    const bytes = await make();
     const handedOut: { top: number; rows: Uint8Array }[] = [];
-    let pixels: Uint8Array = new Uint8Array(0);
     let rowBytes = 0;
     const sink: RowSink = {
       negative: false,
-      begin: (output, width) => {
-        pixels = output;
+      begin: (width) => {
         rowBytes = width * 3;
       },
-      rows: (top, bottom) => handedOut.push({ top, rows: pixels.slice(top * rowBytes, bottom * rowBytes) }),
+      rows: (rows, top) => handedOut.push({ top, rows: rows.slice() }),
     };
-    const steps = decodeJpegSteps(await make(), sink);
+    const steps = decodeJpegSteps(bytes, sink);
     let step = steps.next();
     try {
       while (!step.done) step = steps.next();
@@ -133,15 +132,16 @@ describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) =>
       expect(handedOut.length).toBeGreaterThan(1);
       return;
     }
-    const picture = step.value;
-    expect(handedOut.length > 1).toBe(streams);
-    for (const { top: first, rows } of handedOut) {
-      const final = (picture.frames[0] as Uint8Array).subarray(
-        first * rowBytes,
-        first * rowBytes + rows.length,
-      );
+    expect(step.value === undefined).toBe(streams);
+    if (!streams) return;
+    const [whole] = decodeJpeg(bytes).frames as Uint8Array[];
+    let covered = 0;
+    for (const { top, rows } of handedOut) {
+      const final = whole.subarray(top * rowBytes, top * rowBytes + rows.length);
       expect(Buffer.from(rows).equals(final)).toBe(true);
+      covered += rows.length;
     }
+    expect(covered).toBe(whole.length);
   });
 });
 

@@ -6,16 +6,22 @@ import { type RowSink, RowsWithdrawn } from './jpeg/row_stream.ts';
 import type { Picture } from './picture.ts';
 import { checkInputSize } from './pixel_budget.ts';
 import { BandCompressor } from './png/band_compressor.ts';
+import { StreamedRows } from './png/band_rows.ts';
 import { concatBytes } from './png/concat_bytes.ts';
 import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './png/deflate_threads.ts';
-import { encodePngParts, encodePngPartsWith } from './png/encode_png.ts';
+import { encodePngParts, encodePngPartsWith, type PictureShape } from './png/encode_png.ts';
 import { joinBands, type ZlibStream } from './png/png_zlib.ts';
 import { yieldToEventLoop } from './yield_to_event_loop.ts';
 
 /** A negative decoded, its PNG under way: begun while its rows were decoded, where they stream. */
 export interface NegativeExport {
-  /** The decoded and inverted picture. */
-  readonly picture: Picture;
+  readonly width: number;
+  readonly height: number;
+  /**
+   * The decoded and inverted picture, where it was decoded whole; a JPEG whose rows streamed
+   * into the PNG's bands was never held whole.
+   */
+  readonly picture?: Picture;
   /** The PNG with the codec's defaults, as consecutive parts, once its last band is done. */
   pngParts(): Promise<Uint8Array[]>;
   /** The same PNG in one buffer. */
@@ -54,9 +60,10 @@ export async function decodeNegative(pictureBytes: Uint8Array): Promise<Picture>
 /**
  * Decodes and inverts the picture, and starts its PNG. A JPEG whose rows are final as its scan
  * passes them (sequential, one scan, orientation 1 to 4) streams: each band of rows goes to the
- * pool while the rest is still being decoded. Any other picture is decoded whole and then encoded.
- * Either way the bytes are those of `encodePng(await decodeNegative(bytes))`, and the promise settles
- * when decoding is done, failing as `decodeNegative` fails; encoding failures come from `pngParts`.
+ * pool while the rest is still being decoded, and no more of the picture is held than the bands
+ * not yet deflated. Any other picture is decoded whole and then encoded. Either way the bytes are
+ * those of `encodePng(await decodeNegative(bytes))`, and the promise settles when decoding is done,
+ * failing as `decodeNegative` fails; encoding failures come from `pngParts`.
  */
 export async function startNegativeExport(
   pictureBytes: Uint8Array,
@@ -66,7 +73,7 @@ export async function startNegativeExport(
   if (!isJpeg(pictureBytes)) return encodeWhole(await decodeNegative(pictureBytes), threads);
   const discarded = new AbortController();
   const sink = new NegativeRows(threads, discarded.signal);
-  let picture: Picture;
+  let picture: Picture | undefined;
   try {
     picture = await decodeStreaming(pictureBytes, sink);
   } catch (error) {
@@ -74,63 +81,62 @@ export async function startNegativeExport(
     if (error instanceof RowsWithdrawn) return encodeWhole(await decodeNegative(pictureBytes), threads);
     throw error;
   }
-  const compressor = sink.compressor;
-  if (!compressor) {
+  if (picture) {
     invertPicture(picture);
     return encodeWhole(picture, threads);
   }
+  const { shape, compressor } = sink.streamed();
   // This thread has no decoding left: it deflates bands too, alongside the pool.
   const stream = handled(compressor.finish().then(joinBands));
-  return exportOf(picture, discarded, () => encodePngPartsWith(picture, threads, () => stream));
+  return exportOf(shape, undefined, discarded, () => encodePngPartsWith(shape, threads, () => stream));
 }
 
 /** Runs the decoder, letting the pool's replies in whenever a band waits for a free worker. */
-async function decodeStreaming(pictureBytes: Uint8Array, sink: NegativeRows): Promise<Picture> {
+async function decodeStreaming(pictureBytes: Uint8Array, sink: NegativeRows): Promise<Picture | undefined> {
   const steps = decodeJpegSteps(pictureBytes, sink);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (sink.compressor?.waitsForPool) await yieldToEventLoop();
+    if (sink.waitsForPool) await yieldToEventLoop();
   }
 }
 
-/** Rows as the decoder hands them out: inverted while they are at hand, then offered to the compressor. */
+/** Rows as the decoder hands them out: inverted while they are at hand, then taken into bands. */
 class NegativeRows implements RowSink {
   readonly negative = true;
-  compressor: BandCompressor | undefined;
-  #pixels: Uint8Array = new Uint8Array(0);
+  #shape: PictureShape | undefined;
+  #rows: StreamedRows | undefined;
+  #compressor: BandCompressor | undefined;
   #inverted = false;
-  #rowBytes = 0;
-  #top = 0;
-  #bottom = 0;
 
   constructor(
     private readonly threads: DeflateThreads,
     private readonly signal: AbortSignal,
   ) {}
 
-  begin(pixels: Uint8Array, width: number, height: number, inverted: boolean): void {
+  begin(width: number, height: number, inverted: boolean): void {
     const layout = { rowBytes: width * 3, bytesPerPixel: 3, rows: height };
-    this.#pixels = pixels;
+    this.#shape = { width, height, channels: 3, channelType: 'uint8', frameCount: 1 };
     this.#inverted = inverted;
-    this.#rowBytes = layout.rowBytes;
+    this.#rows = new StreamedRows(layout);
     const pool = poolToUse(this.threads, layout);
-    this.compressor = new BandCompressor(pixels, layout, this.threads.deflate, pool, this.signal);
+    this.#compressor = new BandCompressor(this.#rows, this.threads.deflate, pool, this.signal);
   }
 
-  rows(top: number, bottom: number): void {
-    const rowBytes = this.#rowBytes;
-    // The range grows at one end, from the top down or from the bottom up; the rows new to it are
-    // those not yet inverted, unless the decoder wrote them inverted.
-    if (this.#top === this.#bottom) this.#top = this.#bottom = top === 0 ? 0 : bottom;
-    if (!this.#inverted) {
-      if (bottom > this.#bottom)
-        invertBytes(this.#pixels.subarray(this.#bottom * rowBytes, bottom * rowBytes));
-      if (top < this.#top) invertBytes(this.#pixels.subarray(top * rowBytes, this.#top * rowBytes));
-    }
-    this.#top = top;
-    this.#bottom = bottom;
-    this.compressor?.rowsReady(top, bottom);
+  rows(rows: Uint8Array, top: number, bottom: number): void {
+    if (!this.#inverted) invertBytes(rows);
+    this.#rows?.add(rows, top, bottom);
+    this.#compressor?.rowsAdded();
+  }
+
+  get waitsForPool(): boolean {
+    return this.#compressor?.waitsForPool === true;
+  }
+
+  /** The picture's shape and its bands' compressor, once every row has come. */
+  streamed(): { shape: PictureShape; compressor: BandCompressor } {
+    if (!this.#shape || !this.#compressor) throw new CodecError('The JPEG decoder handed out no rows');
+    return { shape: this.#shape, compressor: this.#compressor };
   }
 }
 
@@ -138,15 +144,18 @@ class NegativeRows implements RowSink {
 function encodeWhole(picture: Picture, threads: DeflateThreads): NegativeExport {
   const discarded = new AbortController();
   const parts = handled(encodePngParts(picture, { threads }, discarded.signal));
-  return exportOf(picture, discarded, () => parts);
+  return exportOf(picture, picture, discarded, () => parts);
 }
 
 function exportOf(
-  picture: Picture,
+  { width, height }: PictureShape | Picture,
+  picture: Picture | undefined,
   discarded: AbortController,
   pngParts: () => Promise<Uint8Array[]>,
 ): NegativeExport {
   return {
+    width,
+    height,
     picture,
     pngParts,
     png: async () => concatBytes(await pngParts()),

@@ -19,22 +19,27 @@ const DEFAULT_RUN_SEED = 0x5eed_2026;
 const mutants = Number(process.env.FUZZ_MUTANTS || DEFAULT_MUTANTS);
 const runSeed = Number(process.env.FUZZ_SEED || DEFAULT_RUN_SEED);
 
-/** What a decoding came to: the rows it handed out, then its pixels' digest or its refusal. */
+/** What a decoding came to: the rows it handed out, then its pixels' digest, its refusal or its end. */
 function outcome(decodeSteps: DecodeSteps, bytes: Uint8Array): string {
   const rows: string[] = [];
   const sink: RowSink = {
     // Not the negative: the kernels would write it inverted, the TypeScript upright.
     negative: false,
-    begin: (_, width, height, inverted) => rows.push(`begin ${width}x${height} ${inverted}`),
-    rows: (top, bottom) => rows.push(`${top}-${bottom}`),
+    begin: (width, height, inverted) => {
+      rows.push(`begin ${width}x${height} ${inverted}`);
+    },
+    rows: (pixels, top, bottom) => {
+      rows.push(`${top}-${bottom} ${createHash('sha1').update(pixels).digest('hex')}`);
+    },
   };
   try {
     const steps = decodeSteps(bytes, sink);
     let step = steps.next();
     while (!step.done) step = steps.next();
-    const [pixels] = step.value.frames;
-    const digest = createHash('sha1').update(pixels).digest('hex');
-    return [...rows, `picture ${step.value.width}x${step.value.height} ${digest}`].join('\n');
+    const picture = step.value;
+    if (!picture) return [...rows, 'streamed'].join('\n');
+    const digest = createHash('sha1').update(picture.frames[0]).digest('hex');
+    return [...rows, `picture ${picture.width}x${picture.height} ${digest}`].join('\n');
   } catch (error) {
     if (!(error instanceof Error)) throw error;
     // The TypeScript decoder's modules are a second load, with a CodecError class of their own.

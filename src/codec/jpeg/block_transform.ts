@@ -19,13 +19,19 @@ export interface BlockTransform {
 export class PlaneTransform implements BlockTransform {
   readonly coefficients = new Int32Array(64);
   private readonly strides: Int32Array;
+  private readonly ringRows: Int32Array;
 
-  /** `planes` and `blocksPerLine` are those of the scan's components, in scan order. */
+  /**
+   * `planes`, `blocksPerLine` and `ringBlockRows` are those of the scan's components, in scan
+   * order: a plane with ring rows holds that many rows of blocks in turn, one without holds all.
+   */
   constructor(
     private readonly planes: Uint8ClampedArray[],
     blocksPerLine: number[],
+    ringBlockRows: number[],
   ) {
     this.strides = Int32Array.from(blocksPerLine, (blocks) => blocks * 8);
+    this.ringRows = Int32Array.from(ringBlockRows);
   }
 
   blockStart(): number {
@@ -36,7 +42,8 @@ export class PlaneTransform implements BlockTransform {
     const block = this.coefficients;
     const plane = this.planes[i];
     const stride = this.strides[i];
-    const offset = row * 8 * stride + column * 8;
+    const ring = this.ringRows[i];
+    const offset = (ring > 0 ? row % ring : row) * 8 * stride + column * 8;
     if (hasAc) {
       inverseDctBlock(block, plane, offset, stride);
       block.fill(0);

@@ -91,7 +91,7 @@ export function decodeJpeg(bytes: Uint8Array): Picture {
  * Decodes the picture step by step, handing its rows to `sink` as they complete where they can be
  * (see `JpegDecoder.steps`). Throws CodecError, or RowsWithdrawn when rows handed out would change.
  */
-export function* decodeJpegSteps(bytes: Uint8Array, sink: RowSink): Generator<void, Picture> {
+export function* decodeJpegSteps(bytes: Uint8Array, sink: RowSink): Generator<void, Picture | undefined> {
   try {
     return yield* new JpegDecoder(bytes).steps(sink);
   } catch (error) {

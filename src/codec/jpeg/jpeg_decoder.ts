@@ -29,7 +29,7 @@ import { type OrientedLayout, orientedLayout } from './orientation.ts';
 import { Progression } from './progression.ts';
 import { ProgressiveScan } from './progressive_scan.ts';
 import { type ColorModel, RgbRenderer, type RowRenderer } from './rgb_output.ts';
-import { type RowSink, RowStream, RowsWithdrawn, rowsStream } from './row_stream.ts';
+import { type RowSink, RowStream, RowsWithdrawn, rowsPerMcuRow, rowsStream } from './row_stream.ts';
 import { ScanBudget } from './scan_budget.ts';
 import { runScan } from './scan_driver.ts';
 import { readScanHeader, type ScanHeader } from './scan_header.ts';
@@ -91,16 +91,17 @@ export class JpegDecoder {
     const steps = this.steps();
     for (;;) {
       const step = steps.next();
-      if (step.done) return step.value;
+      // Without a sink no row streams, so the picture always comes whole.
+      if (step.done) return step.value as Picture;
     }
   }
 
   /**
-   * Decodes step by step, pausing after each MCU row that completes rows for `sink`. A picture
-   * whose rows cannot be final before its end (see `rowsStream`) never begins the sink and comes
-   * whole at the end, as from `decode`.
+   * Decodes step by step, pausing after each MCU row that completes rows for `sink`; returns
+   * nothing when every row went there. A picture whose rows cannot be final before its end (see
+   * `rowsStream`) never begins the sink and comes whole at the end, as from `decode`.
    */
-  *steps(sink?: RowSink): Generator<void, Picture> {
+  *steps(sink?: RowSink): Generator<void, Picture | undefined> {
     const data = this.data;
     if (data.length < 2 || data[0] !== 0xff || data[1] !== SOI) {
       throw new CodecError('Not a JPEG: the data does not begin with the SOI marker 0xFF 0xD8');
@@ -202,9 +203,12 @@ export class JpegDecoder {
       }
       this.quant[index] = table.values;
     }
-    const decoding = this.scanDecoding(frame, scan, end);
+    const orientation = this.exif?.orientation ?? 1;
+    const streams = this.scanCount === 1 && sink !== undefined && rowsStream(frame, scan, orientation);
+    // A streaming scan's planes hold one row of MCUs, rendered and handed out before the next.
+    const decoding = this.scanDecoding(frame, scan, end, streams ? 1 : 0);
     budget.charge(decoding.blockCount);
-    const stream = this.scanCount === 1 && sink ? this.beginStream(frame, scan, sink) : undefined;
+    const stream = streams ? this.beginStream(frame, scan, orientation, sink) : undefined;
     const steps = decoding.run(stream?.mcusPerRow ?? decoding.mcuCount);
     for (let step = steps.next(); ; step = steps.next()) {
       if (step.done) return step.value;
@@ -216,17 +220,19 @@ export class JpegDecoder {
 
   /**
    * How the scan whose entropy-coded data begins at `start` is decoded: by the kernels where the
-   * frame has a workspace, else by the TypeScript.
+   * frame has a workspace, else by the TypeScript; a sequential one into planes that hold
+   * `planeMcuRows` rows of MCUs in turn, or all of them (0).
    */
-  private scanDecoding(frame: Frame, scan: ScanHeader, start: number): ScanDecoding {
+  private scanDecoding(frame: Frame, scan: ScanHeader, start: number, planeMcuRows: number): ScanDecoding {
     if (this.progressiveWorkspace) return this.progressiveWorkspace.scan(scan, this.restartInterval, start);
+    const quant = this.latchedQuant();
     if (this.workspace) {
-      return this.workspace.sequentialScan(scan, this.latchedQuant(), this.restartInterval, start);
+      return this.workspace.sequentialScan(scan, quant, this.restartInterval, start, planeMcuRows);
     }
     const reader = new EntropyReader(this.data, start);
     const decoder = frame.progressive
       ? new ProgressiveScan(reader, frame, scan, this.coefficients)
-      : new SequentialScan(reader, frame, scan, this.latchedQuant(), this.planeTransform(frame, scan));
+      : new SequentialScan(reader, frame, scan, quant, this.planeTransform(frame, scan, planeMcuRows));
     const restartInterval = this.restartInterval;
     return {
       mcuCount: decoder.mcuCount,
@@ -238,27 +244,32 @@ export class JpegDecoder {
     };
   }
 
-  private planeTransform(frame: Frame, scan: ScanHeader): PlaneTransform {
+  private planeTransform(frame: Frame, scan: ScanHeader, planeMcuRows: number): PlaneTransform {
     const indices = scan.components.map((c) => c.index);
+    const interleaved = indices.length > 1;
     return new PlaneTransform(
       indices.map((index) => this.planes[index]),
       indices.map((index) => frame.components[index].blocksPerLine),
+      indices.map((index) => planeMcuRows * (interleaved ? frame.components[index].v : 1)),
     );
   }
 
-  private beginStream(frame: Frame, scan: ScanHeader, sink: RowSink): RowStream | undefined {
-    const orientation = this.exif?.orientation ?? 1;
-    if (!rowsStream(frame, scan, orientation)) return undefined;
+  private beginStream(frame: Frame, scan: ScanHeader, orientation: number, sink: RowSink): RowStream {
     const layout = orientedLayout(orientation, frame.width, frame.height);
-    this.stream = new RowStream(frame, scan, this.renderer(frame, layout, sink.negative), layout, sink);
+    const windowBytes = Math.min(frame.height, rowsPerMcuRow(frame, scan)) * layout.width * 3;
+    const renderer = this.renderer(frame, layout.pixelStep, sink.negative, windowBytes);
+    this.stream = new RowStream(frame, scan, renderer, layout, sink);
     return this.stream;
   }
 
-  /** The WebAssembly renderer where it converts this picture, else the TypeScript one. */
-  private renderer(frame: Frame, layout: OrientedLayout, negative: boolean): RowRenderer {
+  /**
+   * The WebAssembly renderer where it converts this picture, else the TypeScript one, writing
+   * `outputBytes` of RGB with pixels `pixelStep` apart.
+   */
+  private renderer(frame: Frame, pixelStep: number, negative: boolean, outputBytes: number): RowRenderer {
     return (
-      this.workspace?.renderer(this.colorModel, layout, negative) ??
-      new RgbRenderer(frame, this.planes, this.colorModel, layout)
+      this.workspace?.renderer(this.colorModel, pixelStep, negative, outputBytes) ??
+      new RgbRenderer(frame, this.planes, this.colorModel, outputBytes)
     );
   }
 
@@ -291,7 +302,7 @@ export class JpegDecoder {
    * sequential frame is whole once each component has had its scan; a progressive one cannot tell
    * its last scan, so data ending without the end marker has lost scans.
    */
-  private finish(sawEnd: boolean): Picture {
+  private finish(sawEnd: boolean): Picture | undefined {
     const frame = this.frame;
     if (frame === undefined || this.frameCount !== 1)
       throw new CodecError('Only single frame JPEGs supported', 'unsupported');
@@ -315,23 +326,22 @@ export class JpegDecoder {
       // The kernels' stores share one memory, which goes once all are transformed, before the output.
       this.progressiveWorkspace = null;
     }
+    if (this.stream) return undefined;
     const layout = orientedLayout(this.exif?.orientation ?? 1, frame.width, frame.height);
-    this.stream?.settleAll();
-    const rgb = this.stream?.pixels ?? this.renderWhole(frame, layout);
     const picture: Picture = {
       width: layout.width,
       height: layout.height,
       channels: 3,
       channelType: 'uint8',
-      frames: [rgb],
+      frames: [this.renderWhole(frame, layout)],
     };
     if (this.exif !== undefined && this.exif.fields.size > 0) picture.exif = this.exif.fields;
     return picture;
   }
 
   private renderWhole(frame: Frame, layout: OrientedLayout): Uint8Array {
-    const renderer = this.renderer(frame, layout, false);
-    renderer.render(0, frame.height);
+    const renderer = this.renderer(frame, layout.pixelStep, false, frame.width * frame.height * 3);
+    renderer.render(0, frame.height, layout);
     return renderer.output;
   }
 }

@@ -23,11 +23,15 @@ for (let c = 0; c < 256; c++) {
 
 /** Turns a picture's stored rows into RGB, a few at a time as a decoder completes them. */
 export interface RowRenderer {
-  /** The whole picture's RGB, `width * height * 3` bytes, upright. */
+  /** Where the RGB goes: the whole picture, or a window of rows that the caller takes out in turn. */
   readonly output: Uint8Array;
   /** Whether `output` holds the negative, 255 - v for every value. */
   readonly inverted: boolean;
-  render(fromRow: number, toRow: number): void;
+  /**
+   * Converts rows [from, to) of the planes, counted from the first row they hold, into `output`:
+   * row y at `target.rowStart + (y - from) * target.rowStep`, its pixels `target.pixelStep` apart.
+   */
+  render(from: number, to: number, target: OrientedLayout): void;
 }
 
 /**
@@ -46,9 +50,9 @@ export class RgbRenderer implements RowRenderer {
     private readonly frame: Frame,
     planes: Uint8ClampedArray[],
     private readonly model: ColorModel,
-    private readonly layout: OrientedLayout,
+    outputBytes: number,
   ) {
-    this.output = new Uint8Array(frame.width * frame.height * 3);
+    this.output = new Uint8Array(outputBytes);
     this.clamped = new Uint8ClampedArray(this.output.buffer);
     // Chroma at half the luma's width (4:2:2, 4:2:0) is read in place, one sample per pixel pair.
     this.halfWidthChroma = model === 'ycbcr' && hasHalfWidthChroma(frame);
@@ -59,13 +63,15 @@ export class RgbRenderer implements RowRenderer {
     );
   }
 
-  render(fromRow: number, toRow: number): void {
-    const { rows, model, layout, clamped, halfWidthChroma } = this;
+  render(from: number, to: number, target: OrientedLayout): void {
+    const { rows, model, clamped, halfWidthChroma } = this;
     const width = this.frame.width;
-    for (let y = fromRow; y < toRow; y++) {
+    const step = target.pixelStep;
+    // Rows are counted from the planes' first: a ring's count starts again at every row of MCUs.
+    rows.forget();
+    for (let y = from; y < to; y++) {
       rows.select(y);
-      const start = layout.rowStart + y * layout.rowStep;
-      const step = layout.pixelStep;
+      const start = target.rowStart + (y - from) * target.rowStep;
       const [a, b, c, d] = rows.arrays;
       const o = rows.offsets;
       if (halfWidthChroma) {
@@ -115,6 +121,11 @@ class RowSource {
       inPlace[i] ? undefined : Int32Array.from({ length: width }, (_, x) => Math.floor((x * c.h) / maxH)),
     );
     this.expanded = frame.components.map((_, i) => new Uint8ClampedArray(inPlace[i] ? 0 : width));
+  }
+
+  /** The planes now hold other rows: no expanded row is kept. */
+  forget(): void {
+    this.expandedRow.fill(-1);
   }
 
   select(y: number): void {

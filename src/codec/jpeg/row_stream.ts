@@ -7,13 +7,13 @@ import type { ScanHeader } from './scan_header.ts';
 export interface RowSink {
   /** The sink takes the negative (255 - v): rows may come so where the decoder can write them so. */
   readonly negative: boolean;
+  /** The picture's rows will come, `width * 3` bytes each, upright RGB, as the negative when `inverted`. */
+  begin(width: number, height: number, inverted: boolean): void;
   /**
-   * The picture's rows will come into `pixels`, `width * height * 3` bytes, upright RGB, already
-   * as the negative when `inverted`.
+   * Rows `[top, bottom)` are final and in `rows`, top first: a view of the decoder's, to be copied
+   * before the call returns. The ranges follow one another down from the top or up from the bottom.
    */
-  begin(pixels: Uint8Array, width: number, height: number, inverted: boolean): void;
-  /** Rows `[top, bottom)` of `pixels` are final; the range only grows, down from the top or up from the bottom. */
-  rows(top: number, bottom: number): void;
+  rows(rows: Uint8Array, top: number, bottom: number): void;
 }
 
 /**
@@ -37,46 +37,60 @@ export function rowsStream(frame: Frame, scan: ScanHeader, orientation: number):
   );
 }
 
-/** The rows of one streaming scan: rendered and handed to the sink as its MCU rows settle. */
+/** The picture rows that one row of a streaming scan's MCUs covers. */
+export function rowsPerMcuRow(frame: Frame, scan: ScanHeader): number {
+  const only = frame.components[scan.components[0].index];
+  return scan.components.length > 1 ? 8 * frame.maxV : (8 * frame.maxV) / only.v;
+}
+
+/**
+ * The rows of one streaming scan. Its planes hold one row of MCUs, which the renderer turns into a
+ * window of as many output rows once decoded; the sink takes them from there before the next row
+ * of MCUs is decoded over it. So no plane, and no output, ever holds the whole picture.
+ */
 export class RowStream {
-  /** The scan's MCUs in one row of them, and the picture rows such a row covers. */
+  /** The scan's MCUs in one row of them. */
   readonly mcusPerRow: number;
   private readonly rowsPerMcuRow: number;
+  private readonly rowBytes: number;
   private readonly downward: boolean;
+  /** Where in its output row a stored row's first pixel goes. */
+  private readonly firstPixelAt: number;
   private rendered = 0;
 
   constructor(
     private readonly frame: Frame,
     scan: ScanHeader,
     private readonly renderer: RowRenderer,
-    layout: OrientedLayout,
+    private readonly layout: OrientedLayout,
     private readonly sink: RowSink,
   ) {
     const only = frame.components[scan.components[0].index];
-    const interleaved = scan.components.length > 1;
-    this.mcusPerRow = interleaved ? frame.mcusPerLine : only.scanBlocksPerLine;
-    this.rowsPerMcuRow = interleaved ? 8 * frame.maxV : (8 * frame.maxV) / only.v;
+    this.mcusPerRow = scan.components.length > 1 ? frame.mcusPerLine : only.scanBlocksPerLine;
+    this.rowsPerMcuRow = rowsPerMcuRow(frame, scan);
+    this.rowBytes = layout.width * 3;
     this.downward = layout.rowStep > 0;
-    sink.begin(renderer.output, layout.width, layout.height, renderer.inverted);
+    this.firstPixelAt = layout.rowStart % this.rowBytes;
+    sink.begin(layout.width, layout.height, renderer.inverted);
   }
 
-  get pixels(): Uint8Array {
-    return this.renderer.output;
-  }
-
-  /** The first `mcus` MCUs of the scan are settled: decoded, or left to their mid-grey. */
+  /**
+   * The first `mcus` MCUs of the scan are decoded, a whole number of rows of them, at most one row
+   * more than at the last call: the planes hold only the newest.
+   */
   settle(mcus: number): void {
     const height = this.frame.height;
     const rows = Math.min(height, Math.floor(mcus / this.mcusPerRow) * this.rowsPerMcuRow);
     if (rows <= this.rendered) return;
-    this.renderer.render(this.rendered, rows);
+    const count = rows - this.rendered;
+    const { rowBytes, firstPixelAt } = this;
+    // The window holds the rows in output order: bottom-up pictures fill it from its end.
+    const rowStart = this.downward ? firstPixelAt : (count - 1) * rowBytes + firstPixelAt;
+    const rowStep = this.downward ? rowBytes : -rowBytes;
+    this.renderer.render(0, count, { ...this.layout, rowStart, rowStep });
+    const window = this.renderer.output.subarray(0, count * rowBytes);
+    if (this.downward) this.sink.rows(window, this.rendered, rows);
+    else this.sink.rows(window, height - rows, height - this.rendered);
     this.rendered = rows;
-    if (this.downward) this.sink.rows(0, rows);
-    else this.sink.rows(height - rows, height);
-  }
-
-  /** Every row is final: the scan has ended, however early. */
-  settleAll(): void {
-    this.settle(Number.MAX_SAFE_INTEGER);
   }
 }

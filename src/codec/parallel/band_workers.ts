@@ -40,7 +40,8 @@ export function bandWorkerPool(count: number, spawn: SpawnWorker): BandWorkerPoo
     },
     start: () => workers.start(),
     close: () => workers.close(),
-    // A copy of the band's rows of its own, which the call then moves rather than copies again.
-    deflateBand: (task) => workers.call('deflateBand', { ...task, pixels: task.pixels.slice() }),
+    // Rows the task owns move to the worker; a view of someone else's becomes a copy that moves.
+    deflateBand: (task) =>
+      workers.call('deflateBand', task.ownsPixels ? task : { ...task, pixels: task.pixels.slice() }),
   };
 }

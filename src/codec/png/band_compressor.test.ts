@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BandCompressor } from './band_compressor.ts';
+import { StreamedRows } from './band_rows.ts';
 import type { BandPool } from './deflate_threads.ts';
 import { type BandTask, bandBoundaries, type DeflatedBand, runBandTask } from './image_bands.ts';
 import { pakoDeflate } from './pako_deflate.ts';
@@ -9,9 +10,16 @@ import type { RawDeflate } from './raw_deflate.ts';
 const LAYOUT = { rowBytes: 720 * 3, bytesPerPixel: 3, rows: 480 };
 const BOUNDARIES = bandBoundaries(LAYOUT);
 
-/** The band a task holds, by the row it ends at. */
+/** Rows whose every byte is the row's number, modulo 256, which tells each band's first row. */
+const numberedRows = (top: number, bottom: number) =>
+  Uint8Array.from(
+    { length: (bottom - top) * LAYOUT.rowBytes },
+    (_, i) => top + Math.floor(i / LAYOUT.rowBytes),
+  );
+
+/** The band a task holds, by its first row. */
 const bandOf = (task: BandTask) =>
-  BOUNDARIES.indexOf(task.pixels.byteOffset / LAYOUT.rowBytes + task.layout.rows) - 1;
+  BOUNDARIES.findIndex((row) => row % 256 === task.pixels[task.leadRows * LAYOUT.rowBytes]);
 
 /** One pool worker whose bands are done only when `complete` says so, oldest first. */
 class OneWorkerPool implements BandPool {
@@ -41,8 +49,11 @@ describe('the bands of a picture between the pool and this thread', () => {
       pool.complete();
       return pakoDeflate(data, dictionary, last);
     };
-    const compressor = new BandCompressor(new Uint8Array(LAYOUT.rowBytes * LAYOUT.rows), LAYOUT, raw, pool);
-    compressor.rowsReady(0, BOUNDARIES[3]);
+    const rows = new StreamedRows(LAYOUT);
+    const compressor = new BandCompressor(rows, raw, pool);
+    rows.add(numberedRows(0, BOUNDARIES[3]), 0, BOUNDARIES[3]);
+    compressor.rowsAdded();
+    rows.add(numberedRows(BOUNDARIES[3], LAYOUT.rows), BOUNDARIES[3], LAYOUT.rows);
     const finished = compressor.finish();
     // The pool's second band is done once this thread has no band left.
     const check = setInterval(() => pool.complete(), 1);

@@ -1,27 +1,25 @@
 import { CodecError } from '../codec_error.ts';
 import { yieldToEventLoop } from '../yield_to_event_loop.ts';
+import type { BandRows } from './band_rows.ts';
 import type { BandPool } from './deflate_threads.ts';
-import {
-  type BandTask,
-  bandBoundaries,
-  bandStartRow,
-  bandTask,
-  type DeflatedBand,
-  runBandTask,
-} from './image_bands.ts';
+import { type DeflatedBand, runBandTask } from './image_bands.ts';
 import type { RawDeflate } from './raw_deflate.ts';
-import type { RowLayout } from './row_layout.ts';
+
+/**
+ * Ready bands that may wait for the pool while rows still come: past them, this thread deflates
+ * one itself, so that waiting rows stay a few bands and the machine's every core stays busy.
+ */
+const WAITING_BANDS = 2;
 
 /**
  * Deflates a picture's bands while its rows are still being made. Each band goes to the pool as
- * soon as its rows, the rows its dictionary is filtered from and Paeth's row above them exist, with
- * at most two bands per pool worker in flight so that the copies of their pixels stay few. Once the
- * rows are complete (`finish`), this thread deflates bands too, alongside the pool. The bands are
- * always those of `bandBoundaries`, so the bytes do not depend on who deflated which band, or when.
- * Once `signal` aborts, no band is sent or deflated any more; those in flight finish and are dropped.
+ * soon as its rows (`BandRows`) are there, with at most two bands per pool worker in flight so that
+ * the copies of their pixels stay few. Once the rows are complete (`finish`), this thread deflates
+ * bands too, alongside the pool. The bands are always those of `bandBoundaries`, so the bytes do
+ * not depend on who deflated which band, or when. Once `signal` aborts, no band is sent or deflated
+ * any more; those in flight finish and are dropped.
  */
 export class BandCompressor {
-  readonly #boundaries: number[];
   readonly #bands: DeflatedBand[];
   /** Bands not yet sent anywhere, in picture order. */
   readonly #unsent: number[];
@@ -30,48 +28,47 @@ export class BandCompressor {
   #sending = 0;
   /** This thread deflates bands too: it is past the rows and takes the bands the pool has not. */
   #finishing = false;
-  /** The rows that exist so far: `[top, bottom)`. */
-  #top = 0;
-  #bottom = 0;
   #failure: unknown;
 
   constructor(
-    private readonly pixels: Uint8Array,
-    private readonly layout: RowLayout,
+    private readonly rows: BandRows,
     private readonly raw: RawDeflate,
     private readonly pool?: BandPool,
     private readonly signal?: AbortSignal,
   ) {
-    this.#boundaries = bandBoundaries(layout);
-    const count = this.#boundaries.length - 1;
+    const count = rows.boundaries.length - 1;
     this.#bands = new Array(count);
     this.#unsent = Array.from({ length: count }, (_, index) => index);
     this.#limit = pool ? 2 * pool.parallelism : 0;
   }
 
-  /** Rows `[top, bottom)` exist now: a range that only grows, down from the top or up from the bottom. */
-  rowsReady(top: number, bottom: number): void {
-    this.#top = top;
-    this.#bottom = bottom;
+  /**
+   * More rows are there: ready bands go to the pool, and past a few waiting for it, this thread
+   * deflates the newest (the pool keeps taking them from the top).
+   */
+  rowsAdded(): void {
     this.#send();
+    for (let waiting = this.#waiting(); waiting.length > WAITING_BANDS && !this.#stopped; ) {
+      this.#deflateHere(waiting.pop() as number);
+      waiting = this.#waiting();
+    }
   }
 
   /** A band waits for a pool worker to come free: letting the event loop run will send it. */
   get waitsForPool(): boolean {
-    return this.#sending >= this.#limit && this.#unsent.some((index) => this.#ready(index));
+    return this.#sending >= this.#limit && this.#unsent.some((index) => this.rows.ready(index));
   }
 
   /**
-   * All rows exist: deflates what is left here and on the pool; resolves with the bands in
+   * All rows are there: deflates what is left here and on the pool; resolves with the bands in
    * picture order once the last one is back.
    */
   async finish(): Promise<DeflatedBand[]> {
-    this.rowsReady(0, this.layout.rows);
+    this.#send();
     this.#finishing = true;
     while (this.#unsent.length > 0 && !this.#stopped) {
       // The pool takes bands from the top; this thread takes the one it would reach last.
-      const index = this.#unsent.pop() as number;
-      this.#bands[index] = runBandTask(this.#task(index), this.raw);
+      this.#deflateHere(this.#unsent[this.#unsent.length - 1]);
       await yieldToEventLoop();
     }
     await Promise.all(this.#inFlight);
@@ -84,18 +81,28 @@ export class BandCompressor {
     return this.#failure !== undefined || this.signal?.aborted === true;
   }
 
+  /** Ready bands not yet sent, in picture order. */
+  #waiting(): number[] {
+    return this.#unsent.filter((index) => this.rows.ready(index));
+  }
+
+  #deflateHere(index: number): void {
+    this.#unsent.splice(this.#unsent.indexOf(index), 1);
+    this.#bands[index] = runBandTask(this.rows.take(index), this.raw);
+  }
+
   #send(): void {
     const pool = this.pool;
     if (!pool || this.#stopped) return;
     for (let i = 0; i < this.#unsent.length && this.#sending < this.#limit && !this.#keepsLastBand; ) {
       const index = this.#unsent[i];
-      if (!this.#ready(index)) {
+      if (!this.rows.ready(index)) {
         i++;
         continue;
       }
       this.#unsent.splice(i, 1);
       this.#sending++;
-      const sent = pool.deflateBand(this.#task(index)).then(
+      const sent = pool.deflateBand(this.rows.take(index)).then(
         (band) => {
           this.#bands[index] = band;
           this.#sending--;
@@ -117,15 +124,5 @@ export class BandCompressor {
    */
   get #keepsLastBand(): boolean {
     return this.#finishing && this.#unsent.length <= 1;
-  }
-
-  #ready(index: number): boolean {
-    const first = this.#boundaries[index];
-    return bandStartRow(this.layout, first) >= this.#top && this.#boundaries[index + 1] <= this.#bottom;
-  }
-
-  #task(index: number): BandTask {
-    const last = index === this.#boundaries.length - 2;
-    return bandTask(this.pixels, this.layout, this.#boundaries[index], this.#boundaries[index + 1], last);
   }
 }

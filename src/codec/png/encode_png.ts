@@ -27,8 +27,11 @@ interface Layout extends RowLayout {
   bitDepth: 8 | 16;
 }
 
-/** The zlib stream of one frame's rows, however it is made. */
-export type FrameData = (frame: PixelArray, rows: RowLayout) => Promise<ZlibStream>;
+/** What a PNG says of a picture besides its image data: all of it but its frames' samples. */
+export type PictureShape = Omit<Picture, 'frames'> & { readonly frameCount: number };
+
+/** The zlib stream of frame `index`'s rows, however it is made. */
+export type FrameData = (index: number, rows: RowLayout) => Promise<ZlibStream>;
 
 /** How an encoding runs: the threads its bands deflate on (by default this one alone). */
 export interface EncodeOptions {
@@ -52,16 +55,19 @@ export function encodePngParts(
   { threads = ON_THIS_THREAD }: EncodeOptions = {},
   signal?: AbortSignal,
 ): Promise<Uint8Array[]> {
-  return encodePngPartsWith(picture, threads, (frame, rows) => frameData(frame, rows, threads, signal));
+  const { frames, ...rest } = picture;
+  const shape = { ...rest, frameCount: frames.length };
+  checkFrames(picture, checkShape(shape));
+  return encodePngPartsWith(shape, threads, (index, rows) => frameData(frames[index], rows, threads, signal));
 }
 
-/** As `encodePngParts`, with the image data of each frame made by `data`. */
+/** The PNG of a picture of `shape` as consecutive parts, the image data of each frame made by `data`. */
 export async function encodePngPartsWith(
-  picture: Picture,
+  picture: PictureShape,
   threads: DeflateThreads,
   data: FrameData,
 ): Promise<Uint8Array[]> {
-  const layout = checkPicture(picture);
+  const layout = checkShape(picture);
   const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
   if (picture.channelType === 'float32') chunks.push({ type: 'gAMA', parts: [uint32s(LINEAR_GAMMA)] });
   if (picture.iccProfile) {
@@ -75,12 +81,12 @@ export async function encodePngPartsWith(
   }
   for (const [keyword, text] of picture.text ?? []) chunks.push(textChunk(keyword, text));
 
-  const animated = picture.frames.length > 1;
-  if (animated) chunks.push({ type: 'acTL', parts: [uint32s(picture.frames.length, 0)] });
+  const animated = picture.frameCount > 1;
+  if (animated) chunks.push({ type: 'acTL', parts: [uint32s(picture.frameCount, 0)] });
   let sequence = 0;
-  for (const [index, frame] of picture.frames.entries()) {
+  for (let index = 0; index < picture.frameCount; index++) {
     if (animated) chunks.push({ type: 'fcTL', parts: [frameControl(sequence++, picture, index)] });
-    const stream = await data(frame, layout);
+    const stream = await data(index, layout);
     if (index === 0) chunks.push({ type: 'IDAT', parts: [], stream });
     else chunks.push({ type: 'fdAT', parts: [uint32s(sequence++)], stream });
   }
@@ -88,22 +94,12 @@ export async function encodePngPartsWith(
   return pngParts(chunks);
 }
 
-function checkPicture(picture: Picture): Layout {
-  const { width, height, channels, channelType, frames, palette, paletteAlpha } = picture;
+function checkShape(picture: PictureShape): Layout {
+  const { width, height, channels, channelType, frameCount, palette, paletteAlpha } = picture;
   checkPixelBudget('PNG', width, height);
   const colourType = COLOUR_TYPE_BY_CHANNELS[channels];
   if (colourType === undefined) throw new CodecError(`PNG cannot hold ${channels} channels`, 'unencodable');
-  if (frames.length === 0) throw new CodecError('A picture without frames cannot be encoded', 'unencodable');
-  const samples = width * height * channels;
-  const arrayType = ARRAY_TYPE_BY_CHANNEL_TYPE[channelType];
-  for (const [index, frame] of frames.entries()) {
-    if (!(frame instanceof arrayType) || frame.length !== samples) {
-      throw new CodecError(
-        `Frame ${index} is not a ${arrayType.name} of ${samples} ${channelType} samples`,
-        'unencodable',
-      );
-    }
-  }
+  if (frameCount === 0) throw new CodecError('A picture without frames cannot be encoded', 'unencodable');
   const bitDepth = channelType === 'uint8' ? 8 : 16;
   if (channelType === 'float32' && palette)
     throw new CodecError('A palette picture cannot have float channels', 'unencodable');
@@ -116,7 +112,7 @@ function checkPicture(picture: Picture): Layout {
     rows: height,
   } as const;
   if (palette) {
-    checkPalette(picture, palette, frames);
+    checkPalette(picture, palette);
     return { ...layout, colourType: 3 };
   }
   if (paletteAlpha)
@@ -124,7 +120,35 @@ function checkPicture(picture: Picture): Layout {
   return layout;
 }
 
-function checkPalette(picture: Picture, palette: Uint8Array, frames: readonly PixelArray[]): void {
+/**
+ * Every frame holds the picture's samples, in the array its channel type takes, and indices within
+ * its palette.
+ */
+function checkFrames(
+  { width, height, channels, channelType, frames, palette }: Picture,
+  layout: Layout,
+): void {
+  const samples = width * height * channels;
+  const arrayType = ARRAY_TYPE_BY_CHANNEL_TYPE[channelType];
+  for (const [index, frame] of frames.entries()) {
+    if (!(frame instanceof arrayType) || frame.length !== samples) {
+      throw new CodecError(
+        `Frame ${index} is not a ${arrayType.name} of ${samples} ${channelType} samples`,
+        'unencodable',
+      );
+    }
+  }
+  const entries = (palette?.length ?? 0) / 3;
+  if (layout.colourType !== 3 || entries === 256) return;
+  for (const frame of frames) {
+    for (let i = 0; i < frame.length; i++) {
+      if (frame[i] >= entries)
+        throw new CodecError(`Palette index ${frame[i]} is beyond the ${entries} entries`, 'unencodable');
+    }
+  }
+}
+
+function checkPalette(picture: PictureShape, palette: Uint8Array): void {
   const entries = palette.length / 3;
   if (picture.channels !== 1 || picture.channelType !== 'uint8') {
     throw new CodecError('A palette picture must have one uint8 channel of indices', 'unencodable');
@@ -138,16 +162,9 @@ function checkPalette(picture: Picture, palette: Uint8Array, frames: readonly Pi
       'unencodable',
     );
   }
-  if (entries === 256) return;
-  for (const frame of frames) {
-    for (let i = 0; i < frame.length; i++) {
-      if (frame[i] >= entries)
-        throw new CodecError(`Palette index ${frame[i]} is beyond the ${entries} entries`, 'unencodable');
-    }
-  }
 }
 
-function headerData(picture: Picture, layout: Layout): Uint8Array {
+function headerData(picture: PictureShape, layout: Layout): Uint8Array {
   const data = new Uint8Array(13);
   const view = new DataView(data.buffer);
   view.setUint32(0, picture.width);
@@ -159,7 +176,7 @@ function headerData(picture: Picture, layout: Layout): Uint8Array {
 }
 
 /** APNG frame control: every frame covers the whole canvas and replaces what was there. */
-function frameControl(sequence: number, picture: Picture, frame: number): Uint8Array {
+function frameControl(sequence: number, picture: PictureShape, frame: number): Uint8Array {
   const data = new Uint8Array(26);
   const view = new DataView(data.buffer);
   view.setUint32(0, sequence);

@@ -25,6 +25,11 @@ export interface BandTask {
    * row above them, when they do not start at the top), then the band's own rows.
    */
   pixels: Uint8Array;
+  /**
+   * `pixels` are a buffer of the task's own, which a pool moves to another thread; otherwise they
+   * are a view of rows that stay their owner's, and a pool copies them.
+   */
+  ownsPixels: boolean;
   /** The rows of `pixels`. */
   layout: RowLayout;
   /** Rows of `pixels` before the band's own. */
@@ -68,14 +73,31 @@ export function bandTask(
   endRow: number,
   last: boolean,
 ): BandTask {
+  const startRow = bandStartRow(layout, firstRow);
+  const rows = pixels.subarray(startRow * layout.rowBytes, endRow * layout.rowBytes);
+  return bandTaskOfRows(rows, layout, firstRow, endRow, last, false);
+}
+
+/**
+ * The task of the band from `firstRow` to `endRow` whose `rows` are those it needs, from
+ * `bandStartRow` on; `ownsPixels` when they are a buffer of the band's own.
+ */
+export function bandTaskOfRows(
+  rows: Uint8Array,
+  layout: RowLayout,
+  firstRow: number,
+  endRow: number,
+  last: boolean,
+  ownsPixels: boolean,
+): BandTask {
   const { rowBytes, bytesPerPixel } = layout;
-  const dictionaryBytes = dictionaryBytesBefore(layout, firstRow);
   const startRow = bandStartRow(layout, firstRow);
   return {
-    pixels: pixels.subarray(startRow * rowBytes, endRow * rowBytes),
+    pixels: rows,
+    ownsPixels,
     layout: { rowBytes, bytesPerPixel, rows: endRow - startRow },
     leadRows: firstRow - startRow,
-    dictionaryBytes,
+    dictionaryBytes: dictionaryBytesBefore(layout, firstRow),
     last,
   };
 }

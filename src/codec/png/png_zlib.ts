@@ -1,5 +1,6 @@
 import { adler32, adler32Combine } from './adler32.ts';
 import { BandCompressor } from './band_compressor.ts';
+import { FrameRows } from './band_rows.ts';
 import { crc32, crc32Combine } from './crc32.ts';
 import type { BandPool } from './deflate_threads.ts';
 import type { DeflatedBand } from './image_bands.ts';
@@ -37,7 +38,7 @@ export function zlibCompressBands(
   pool?: BandPool,
   signal?: AbortSignal,
 ): Promise<ZlibStream> {
-  return new BandCompressor(pixels, layout, raw, pool, signal).finish().then(joinBands);
+  return new BandCompressor(new FrameRows(pixels, layout), raw, pool, signal).finish().then(joinBands);
 }
 
 /** One zlib stream of bands in picture order: their checksums combined, their bytes not read again. */

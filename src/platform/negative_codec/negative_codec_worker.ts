@@ -1,5 +1,11 @@
 /// <reference lib="webworker" />
-import { type NegativeExport, picturePreview, startNegativeExport, webThreads } from '../../codec/index.ts';
+import {
+  decodeNegative,
+  type NegativeExport,
+  picturePreview,
+  startNegativeExport,
+  webThreads,
+} from '../../codec/index.ts';
 import { serveMethods, workerScopePort } from '../../codec/parallel/index.ts';
 import type { CodecWorkerMethods } from './negative_codec_protocol.ts';
 
@@ -15,7 +21,7 @@ const MAX_THREADS = 5;
  * rows are decoded, on the band workers and on this thread between messages, and is held until it
  * is asked for.
  */
-const negatives = new Map<number, NegativeExport>();
+const negatives = new Map<number, { negative: NegativeExport; pictureBytes: Uint8Array }>();
 const threads = webThreads(Math.min(MAX_THREADS, navigator.hardwareConcurrency || 2));
 let nextNegativeId = 1;
 
@@ -28,24 +34,25 @@ serveMethods<CodecWorkerMethods>(workerScopePort(), {
   decode: async (pictureBytes) => {
     const negative = await startNegativeExport(pictureBytes, { threads });
     const negativeId = nextNegativeId++;
-    negatives.set(negativeId, negative);
-    const { width, height } = negative.picture;
-    return { negativeId, width, height };
+    negatives.set(negativeId, { negative, pictureBytes });
+    return { negativeId, width: negative.width, height: negative.height };
   },
   encode: async (negativeId) => {
-    const negative = negatives.get(negativeId);
+    const held = negatives.get(negativeId);
     negatives.delete(negativeId);
-    if (!negative) throw new Error('This negative has already been encoded or discarded');
-    return negative.png();
+    if (!held) throw new Error('This negative has already been encoded or discarded');
+    return held.negative.png();
   },
   preview: async (negativeId, longestSide) => {
-    const negative = negatives.get(negativeId);
-    if (!negative) throw new Error('This negative has already been encoded or discarded');
+    const held = negatives.get(negativeId);
+    if (!held) throw new Error('This negative has already been encoded or discarded');
+    // A JPEG streamed into its PNG was never held whole: a preview, wanted seldom, decodes it again.
+    const picture = held.negative.picture ?? (await decodeNegative(held.pictureBytes));
     // The negative's complement is the picture itself, which the page shows through its filter.
-    return picturePreview(negative.picture, longestSide, true);
+    return picturePreview(picture, longestSide, true);
   },
   discard: (negativeId) => {
-    negatives.get(negativeId)?.discard();
+    negatives.get(negativeId)?.negative.discard();
     negatives.delete(negativeId);
   },
 });

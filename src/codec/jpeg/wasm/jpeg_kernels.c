@@ -439,9 +439,9 @@ static inline v128_t channel(v128_t mask, v128_t y_low, v128_t y_high, v128_t of
 
 /*
  * A conversion of stored rows into RGB, written into memory by jpeg_kernels.ts, one u32 a field in
- * this order. Row y's pixels go to output + y row_step, 3 bytes apart, each byte XORed with
- * `invert` (0, or 255 for the negative). A component of vertical factor v reads its row
- * floor(y v / max_v); chroma at half the luma's width (`half_width_chroma`) serves each pixel pair
+ * this order. Of rows [from, to), row y's pixels go to output + (y - from) row_step, 3 bytes
+ * apart, each byte XORed with `invert` (0, or 255 for the negative). A component of vertical factor
+ * v reads its row floor(y v / max_v), y counted from the first row its plane holds; chroma at half the luma's width (`half_width_chroma`) serves each pixel pair
  * with one sample. A grey conversion reads `luma` alone.
  */
 typedef struct {
@@ -473,7 +473,7 @@ __attribute__((export_name("ycbcrRows"))) void ycbcr_rows(const RowConversion *j
   for (u32 y = from; y < to; y++) {
     const u8 *l = job->luma + job->luma_stride * (y * job->luma_v / job->max_v);
     u32 c = job->chroma_stride * (y * job->chroma_v / job->max_v);
-    u8 *o = job->output + y * job->row_step;
+    u8 *o = job->output + (y - from) * job->row_step;
     u32 x = 0;
     for (; x + 16 <= width; x += 16) {
       v128_t samples = wasm_v128_load(l + x);
@@ -523,7 +523,7 @@ __attribute__((export_name("grayRows"))) void gray_rows(const RowConversion *job
   v128_t mask = wasm_i8x16_splat((i8)invert);
   for (u32 y = from; y < to; y++) {
     const u8 *l = job->luma + y * job->luma_stride;
-    u8 *o = job->output + y * job->row_step;
+    u8 *o = job->output + (y - from) * job->row_step;
     u32 x = 0;
     for (; x + 16 <= width; x += 16) {
       v128_t grey = wasm_v128_xor(mask, wasm_v128_load(l + x));
@@ -613,7 +613,8 @@ typedef struct {
   u32 component_count;
   /* The next MCU to decode. */
   u32 mcu;
-  u32 padding;
+  /* Rows of MCUs each plane holds: 0 for all of them, else a ring of that many. */
+  u32 plane_mcu_rows;
   Reader reader;
   ScanComponent components[4];
 } Scan;
@@ -817,6 +818,7 @@ __attribute__((export_name("decodeMcus"))) i32 decode_mcus(Scan *scan, u32 until
     if (fault != SCAN_OK) break;
     if ((mcu + 1) % scan->mcus_per_row == 0) {
       u32 mcu_row = mcu / scan->mcus_per_row;
+      if (scan->plane_mcu_rows) mcu_row %= scan->plane_mcu_rows;
       for (u32 i = 0; i < scan->component_count; i++) {
         ScanComponent *c = &scan->components[i];
         idct_rows(c->coefficients, c->columns, c->rows, c->per_line, c->plane + mcu_row * c->rows * BLOCK_SIZE * c->stride,

@@ -189,15 +189,19 @@ describe('the colour kernels agree with the TypeScript renderer', () => {
       const workspace = workspaceOf(frame);
       for (const plane of workspace.planes) plane.set(random.bytes(plane.length));
       const oriented = orientedLayout(orientation, width, height);
-      const expected = new RgbRenderer(frame, workspace.planes, model, oriented);
-      expected.render(0, height);
+      const bytes = width * height * 3;
+      const expected = new RgbRenderer(frame, workspace.planes, model, bytes);
+      expected.render(0, height, oriented);
       if (negative) invertBytes(expected.output);
-      const renderer = workspace.renderer(model, oriented, negative);
+      const renderer = workspace.renderer(model, oriented.pixelStep, negative, bytes);
       expect(renderer?.inverted).toBe(negative);
-      // In two calls, as a streamed picture's rows come.
+      // In two calls, the second one's rows placed from where its first row goes.
       const split = Math.floor(height / 2);
-      renderer?.render(0, split);
-      renderer?.render(split, height);
+      renderer?.render(0, split, oriented);
+      renderer?.render(split, height, {
+        ...oriented,
+        rowStart: oriented.rowStart + split * oriented.rowStep,
+      });
       expect(Buffer.from(renderer?.output ?? []).equals(expected.output)).toBe(true);
     },
   );
@@ -215,7 +219,7 @@ describe('the colour kernels agree with the TypeScript renderer', () => {
       shape.factors.map(([h, v]) => [h, v]),
     );
     const layout = orientedLayout(shape.orientation, 40, 24);
-    expect(workspaceOf(frame).renderer(shape.model, layout, false)).toBeUndefined();
+    expect(workspaceOf(frame).renderer(shape.model, layout.pixelStep, false, 40 * 24 * 3)).toBeUndefined();
   });
 });
 

@@ -158,7 +158,8 @@ export class JpegWorkspace {
     end += data.length;
     if (end > 2 ** 32) return null;
     try {
-      // Pages are taken as they are first written, so the output's room costs nothing unused.
+      // Pages are taken as they are first written, so room left unused costs nothing: the output's
+      // beyond a window of rows, and the planes' beyond a ring of MCU rows, where the rows stream.
       const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
       new Uint8Array(memory.buffer, dataAt, data.length).set(data);
       const instance = new WebAssembly.Instance(module, { env: { memory } });
@@ -186,24 +187,32 @@ export class JpegWorkspace {
     quant: readonly Uint16Array[],
     restartInterval: number,
     start: number,
+    planeMcuRows: number,
   ): KernelScan {
-    return new KernelScan(this.scanMemory, this.frame, scan, quant, restartInterval, start);
+    return new KernelScan(this.scanMemory, this.frame, scan, quant, restartInterval, start, planeMcuRows);
   }
 
   /**
-   * The RGB renderer of the frame's stored rows in `layout`, or undefined for what the kernels do
-   * not convert: colour models other than YCbCr and grey, sampling other than chroma at the full or
-   * half width under full-width luma, and layouts that mirror rows.
+   * The RGB renderer of the frame's stored rows into `outputBytes` of the workspace's output, pixels
+   * `pixelStep` apart, or undefined for what the kernels do not convert: colour models other than
+   * YCbCr and grey, sampling other than chroma at the full or half width under full-width luma, and
+   * layouts that mirror rows.
    */
-  renderer(model: ColorModel, layout: OrientedLayout, negative: boolean): RowRenderer | undefined {
-    if (layout.pixelStep !== 3) return undefined;
+  renderer(
+    model: ColorModel,
+    pixelStep: number,
+    negative: boolean,
+    outputBytes: number,
+  ): RowRenderer | undefined {
+    if (pixelStep !== 3) return undefined;
     const { components, maxH } = this.frame;
-    if (model === 'gray') return new KernelRenderer(this, layout, negative, false);
+    const output = this.outputView().subarray(0, outputBytes);
+    if (model === 'gray') return new KernelRenderer(this, output, negative, false);
     if (model !== 'ycbcr') return undefined;
     const [luma, cb, cr] = components;
     if (luma.h !== maxH || cb.h !== cr.h || cb.v !== cr.v) return undefined;
     if (cb.h !== maxH && cb.h * 2 !== maxH) return undefined;
-    return new KernelRenderer(this, layout, negative, cb.h !== maxH);
+    return new KernelRenderer(this, output, negative, cb.h !== maxH);
   }
 
   /**
@@ -228,8 +237,8 @@ export class JpegWorkspace {
     return this.coefficientsAt[index] / 4;
   }
 
-  /** Converts stored rows [from, to) into `layout`'s places in the output. */
-  renderRows(from: number, to: number, layout: OrientedLayout, invert: number, half: boolean): void {
+  /** Converts rows [from, to) of the planes into `target`'s places in the output. */
+  renderRows(from: number, to: number, target: OrientedLayout, invert: number, half: boolean): void {
     const { frame, kernels, planesAt } = this;
     const grey = frame.components.length === 1;
     const [luma, cb] = frame.components;
@@ -244,8 +253,8 @@ export class JpegWorkspace {
       maxV: frame.maxV,
       width: frame.width,
       halfWidthChroma: half ? 1 : 0,
-      output: this.outputAt + layout.rowStart,
-      rowStep: layout.rowStep,
+      output: this.outputAt + target.rowStart,
+      rowStep: target.rowStep,
       invert,
     });
     if (grey) kernels.grayRows(this.conversionAt, from, to);
@@ -266,19 +275,15 @@ export class JpegWorkspace {
 
 /** YCbCr or grey planes to RGB rows in the workspace's output, inverted for a negative. */
 class KernelRenderer implements RowRenderer {
-  readonly output: Uint8Array;
-
   constructor(
     private readonly workspace: JpegWorkspace,
-    private readonly layout: OrientedLayout,
+    readonly output: Uint8Array,
     readonly inverted: boolean,
     private readonly halfWidthChroma: boolean,
-  ) {
-    this.output = workspace.outputView();
-  }
+  ) {}
 
-  render(fromRow: number, toRow: number): void {
-    this.workspace.renderRows(fromRow, toRow, this.layout, this.inverted ? 255 : 0, this.halfWidthChroma);
+  render(from: number, to: number, target: OrientedLayout): void {
+    this.workspace.renderRows(from, to, target, this.inverted ? 255 : 0, this.halfWidthChroma);
   }
 }
 

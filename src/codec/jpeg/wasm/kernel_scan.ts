@@ -10,6 +10,8 @@ import { ZIGZAG_TO_NATURAL } from '../zigzag.ts';
 /** jpeg_kernels.c's Scan: 16 u32 of scan and reader state, then 4 components of 12. */
 const SCAN_BYTES = 256;
 const COMPONENT_FIELDS = 12;
+/** Rows of MCUs each plane holds: 0 for all of them, else a ring of that many. */
+const PLANE_MCU_ROWS_FIELD = 7;
 /** The reader's offset of the next unread byte. */
 const POSITION_FIELD = 8;
 const FIRST_COMPONENT_FIELD = 16;
@@ -67,6 +69,8 @@ export class KernelScan {
     restartInterval: number,
     /** Where the scan's entropy-coded data begins in the frame's data. */
     start: number,
+    /** Rows of MCUs the planes hold, reused in turn; 0 for every row. */
+    planeMcuRows: number,
   ) {
     const dcTables = scan.components.map((c) => requireTable(c.dc));
     const acTables = scan.components.map((c) => requireTable(c.ac));
@@ -85,6 +89,7 @@ export class KernelScan {
       this.mcusPerRow,
       scan.components.length,
     ]);
+    this.fields[PLANE_MCU_ROWS_FIELD] = planeMcuRows;
     this.fields[POSITION_FIELD] = start;
     const interleaved = scan.components.length > 1;
     scan.components.forEach(({ index }, i) => {
