@@ -46,7 +46,7 @@ const STEPS: readonly { step: string; names: RegExp }[] = [
   { step: 'JPEG decode (codec)', names: /^decodeJpegSteps$|^decodeStreaming$/ },
   {
     step: 'invert, filter, deflate, PNG parts (codec)',
-    names: /^exportNegativeParts$|^startNegativeExport$/,
+    names: /^writeNegative$|^startNegativeExport$/,
   },
   { step: 'input read', names: /^readInput$/ },
   { step: 'output written (temporary file, fsync, rename)', names: /^writeOutput$/ },

@@ -1,12 +1,18 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodeNegative, exportNegative, startNegativeExport } from '../src/codec/export_negative.ts';
+import {
+  decodeNegative,
+  exportNegative,
+  startNegativeExport,
+  writeNegative,
+} from '../src/codec/export_negative.ts';
 import { decodeJpeg, decodeJpegSteps } from '../src/codec/jpeg/decode_jpeg.ts';
 import type { RowSink } from '../src/codec/jpeg/row_stream.ts';
 import { nodeDeflate } from '../src/codec/node/node_zlib.ts';
 import type { BandPool } from '../src/codec/png/deflate_threads.ts';
 import { encodePng } from '../src/codec/png/encode_png.ts';
 import { bandBoundaries, runBandTask } from '../src/codec/png/image_bands.ts';
+import type { PngSink } from '../src/codec/png/streamed_png_writer.ts';
 import { type FlatJpegOptions, flatBlockJpeg } from './support/flat_block_jpeg.ts';
 import { SeededRandom } from './support/seeded_random.ts';
 
@@ -98,6 +104,28 @@ function shuffledPool(): BandPool {
   };
 }
 
+/**
+ * A file in memory whose writes land a few turns of the event loop late, out of order, and that
+ * fails the write numbered `failingWrite`, if given.
+ */
+function memoryFile(failingWrite?: number) {
+  const random = new SeededRandom(5);
+  let content = Buffer.alloc(0);
+  let writes = 0;
+  const sink: PngSink = {
+    write: async (parts, position) => {
+      const write = ++writes;
+      for (let turns = random.below(4); turns > 0; turns--) await new Promise(setImmediate);
+      if (write === failingWrite) throw new Error(`write ${write} failed`);
+      const bytes = Buffer.concat(parts);
+      if (content.length < position + bytes.length)
+        content = Buffer.concat([content, Buffer.alloc(position + bytes.length - content.length)]);
+      bytes.copy(content, position);
+    },
+  };
+  return { sink, content: (length: number) => content.subarray(0, length), writes: () => writes };
+}
+
 describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) => {
   it('writes the bytes of decoding, inverting and encoding one after the other', async () => {
     const bytes = await make();
@@ -105,10 +133,13 @@ describe.each(cases)('the pipelined export of a JPEG, %s', (_, make, streams) =>
     const layout = { rowBytes: negative.width * 3, bytesPerPixel: 3, rows: negative.height };
     expect(bandBoundaries(layout).length - 1).toBeGreaterThanOrEqual(3);
     const plain = await encodePng(negative, { threads: { deflate: nodeDeflate } });
-    const pipelined = await exportNegative(bytes, {
-      threads: { deflate: nodeDeflate, pool: shuffledPool() },
-    });
+    const threads = { deflate: nodeDeflate, pool: shuffledPool() };
+    const pipelined = await exportNegative(bytes, { threads });
     expect(Buffer.from(pipelined).equals(Buffer.from(plain))).toBe(true);
+    // Into a file as it is made: each band where it belongs, whatever order the writes land in.
+    const file = memoryFile();
+    const length = await writeNegative(bytes, file.sink, { threads });
+    expect(file.content(length).equals(Buffer.from(plain))).toBe(true);
   });
 
   it(`${streams ? 'hands out' : 'does not hand out'} rows before the end, each final when handed out`, async () => {
@@ -164,6 +195,20 @@ describe.each([
       startNegativeExport(bytes, { threads: { deflate: nodeDeflate, pool: shuffledPool() } }),
     ).rejects.toThrowError(message);
   });
+});
+
+it.each([
+  ['streamed', () => flat({}), 3],
+  ['decoded whole', () => flat({ orientation: 6 }), 1],
+])('fails as the first write that failed, and writes no more, %s', async (_, make, failingWrite) => {
+  const file = memoryFile(failingWrite);
+  const threads = { deflate: nodeDeflate, pool: shuffledPool() };
+  await expect(writeNegative(make(), file.sink, { threads })).rejects.toThrowError(
+    `write ${failingWrite} failed`,
+  );
+  const writesAtFailure = file.writes();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(file.writes()).toBe(writesAtFailure);
 });
 
 it('offers the PNG once discarded no more, and frees the pool of its bands', async () => {

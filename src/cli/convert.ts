@@ -3,10 +3,13 @@ import { CliError } from './cli_error.ts';
 import { failureText } from './failure_text.ts';
 import { escapeControls, quote } from './quote.ts';
 import { readInput } from './read_input.ts';
-import { type WriteOptions, writeOutput } from './write_output.ts';
+import { ContentFailure, type PngProducer, type WriteOptions, writeOutput } from './write_output.ts';
 
-/** Turns picture bytes into the PNG of their negative, in this thread or in a pool. */
-type Converter = (bytes: Uint8Array) => Promise<Uint8Array | readonly Uint8Array[]>;
+/**
+ * Turns picture bytes into the PNG of their negative: made in a pool, or made in this thread as it
+ * is written.
+ */
+type Converter = (bytes: Uint8Array) => Promise<Uint8Array> | PngProducer;
 
 /**
  * Reads `input`, converts it and writes `output`; a failure becomes one line naming the input,
@@ -24,15 +27,18 @@ export async function convertFile(
   if (jpegKind !== undefined) {
     throw new CliError(`${quote(input)}: it is ${jpegKind}, which this app cannot decode`);
   }
-  const png = await step(input, '', () => convert(bytes));
+  const converted = convert(bytes);
+  const png = typeof converted === 'function' ? converted : await step(input, '', () => converted);
   await step(input, `cannot be written to ${quote(output)}`, () => writeOutput(output, png, options));
 }
 
+/** Runs one step, its failure told as the input's, in `context`; a failed conversion in none. */
 async function step<T>(input: string, context: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    const reason = escapeControls(failureText(error));
-    throw new CliError(`${quote(input)}: ${context ? `${context}: ${reason}` : reason}`);
+    const converting = error instanceof ContentFailure;
+    const reason = escapeControls(failureText(converting ? error.cause : error));
+    throw new CliError(`${quote(input)}: ${context && !converting ? `${context}: ${reason}` : reason}`);
   }
 }

@@ -4,7 +4,7 @@
  * bundle (`npm run build:cli`, then `node dist-cli/negative.js`), it starts as fast as node does.
  */
 import { availableParallelism } from 'node:os';
-import { exportNegativeParts } from '../codec/index.ts';
+import { type PngSink, writeNegative } from '../codec/index.ts';
 import { nodeThreads } from '../codec/node/index.ts';
 import { DEFAULT_POOL_THREADS } from '../codec/node/thread_pool_size.ts';
 import { EXIT_FAILED, EXIT_USAGE, HELP, parseCommand, usageText, VERSION_TEXT } from './arguments.ts';
@@ -23,10 +23,11 @@ const holdTemporaryMs = Number(process.env.NEGATIVE_HOLD_TEMPORARY_MS) || 0;
 const writeOptions: WriteOptions = { holdTemporaryMs };
 
 /**
- * One picture: its bands deflate on libuv's threads and this one, which need nothing started; the
- * PNG's parts are written as they are, never joined into one copy.
+ * One picture: its bands deflate on libuv's threads and this one, which need nothing started, and
+ * each is written to the file as soon as its place there is known.
  */
-const onePicture = (bytes: Uint8Array) => exportNegativeParts(bytes, { threads: nodeThreads() });
+const onePicture = (bytes: Uint8Array) => (sink: PngSink) =>
+  writeNegative(bytes, sink, { threads: nodeThreads() });
 
 /** The size negative.ts gave libuv's pool before this module was loaded. */
 const libuvThreads = Number(process.env.UV_THREADPOOL_SIZE) || DEFAULT_POOL_THREADS;

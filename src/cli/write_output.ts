@@ -12,6 +12,7 @@ import {
   stat,
 } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import type { PngSink } from '../codec/index.ts';
 import { CliError } from './cli_error.ts';
 import { trackTemporaryFile, untrackTemporaryFile } from './temporary_files.ts';
 
@@ -174,14 +175,20 @@ export interface WriteOptions {
 const MAX_WRITE_BUFFERS = 1024;
 
 /**
- * Writes the parts in order, without joining them first: a `writev` call per 1024 parts, again
- * for what a call left unwritten (a pipe takes what fits).
+ * Writes the parts in order, without joining them first, where the file stands or from `position`:
+ * a `writev` call per 1024 parts, again for what a call left unwritten (a pipe takes what fits).
  */
-export async function writeParts(file: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+export async function writeParts(
+  file: FileHandle,
+  parts: readonly Uint8Array[],
+  position?: number,
+): Promise<void> {
   let pending = parts.filter((part) => part.length > 0);
+  let at = position;
   while (pending.length > 0) {
-    const { bytesWritten } = await file.writev(pending.slice(0, MAX_WRITE_BUFFERS));
+    const { bytesWritten } = await file.writev(pending.slice(0, MAX_WRITE_BUFFERS), at);
     if (bytesWritten === 0) throw new CliError('the output took no bytes');
+    if (at !== undefined) at += bytesWritten;
     let written = bytesWritten;
     let done = 0;
     while (done < pending.length && written >= pending[done].length) written -= pending[done++].length;
@@ -190,10 +197,55 @@ export async function writeParts(file: FileHandle, parts: readonly Uint8Array[])
   }
 }
 
-/** One buffer as a whole file's content, or its parts in order. */
-async function writeContent(file: FileHandle, content: Uint8Array | readonly Uint8Array[]): Promise<void> {
-  if (content instanceof Uint8Array) await file.writeFile(content);
-  else await writeParts(file, content);
+/** A PNG made while it is written into the sink it is given; resolves with the PNG's length. */
+export type PngProducer = (sink: PngSink) => Promise<number>;
+
+/** What an output holds: one buffer, parts in order, or a PNG made as it is written. */
+export type OutputContent = Uint8Array | readonly Uint8Array[] | PngProducer;
+
+/** A producer failed at its own work, not at a write: the failure of the content, not of the output. */
+export class ContentFailure extends Error {
+  override name = 'ContentFailure';
+
+  constructor(override readonly cause: unknown) {
+    super('The content failed to be made');
+  }
+}
+
+/**
+ * Writes `content` into `file`. A producer writes where it likes in a file that can seek; a pipe
+ * or a device takes its pieces in order once it is done, placed as they were written.
+ */
+async function writeContent(file: FileHandle, content: OutputContent, seekable: boolean): Promise<void> {
+  if (content instanceof Uint8Array) return file.writeFile(content);
+  if (typeof content !== 'function') return writeParts(file, content);
+  const failedWrites = new Set<unknown>();
+  const pieces: { parts: readonly Uint8Array[]; position: number }[] = [];
+  const sink: PngSink = seekable
+    ? {
+        write: (parts, position) =>
+          writeParts(file, parts, position).catch((error: unknown) => {
+            failedWrites.add(error);
+            throw error;
+          }),
+      }
+    : { write: async (parts, position) => void pieces.push({ parts, position }) };
+  let length: number;
+  try {
+    length = await content(sink);
+  } catch (error) {
+    throw failedWrites.has(error) ? error : new ContentFailure(error);
+  }
+  if (seekable) return file.truncate(length);
+  const whole = new Uint8Array(length);
+  for (const { parts, position } of pieces) {
+    let at = position;
+    for (const part of parts) {
+      if (at < length) whole.set(part.subarray(0, length - at), at);
+      at += part.length;
+    }
+  }
+  await writeParts(file, [whole]);
 }
 
 /**
@@ -202,7 +254,7 @@ async function writeContent(file: FileHandle, content: Uint8Array | readonly Uin
  */
 export async function writeOutput(
   path: string,
-  content: Uint8Array | readonly Uint8Array[],
+  content: OutputContent,
   options: WriteOptions = {},
 ): Promise<void> {
   const target = await outputTarget(path);
@@ -210,7 +262,7 @@ export async function writeOutput(
   if (target.kind === 'in place') {
     const file = await openFile(target.path, constants.O_WRONLY);
     try {
-      await writeContent(file, content);
+      await writeContent(file, content, false);
     } finally {
       await file.close();
     }
@@ -232,7 +284,7 @@ export async function writeOutput(
         await keepOwner(file, existing);
         await file.chmod(existing.mode);
       }
-      await writeContent(file, content);
+      await writeContent(file, content, true);
       await file.sync();
     } finally {
       await file.close();

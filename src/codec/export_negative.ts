@@ -5,12 +5,14 @@ import { decodeJpegSteps, isJpeg } from './jpeg/decode_jpeg.ts';
 import { type RowSink, RowsWithdrawn } from './jpeg/row_stream.ts';
 import type { Picture } from './picture.ts';
 import { checkInputSize } from './pixel_budget.ts';
-import { BandCompressor } from './png/band_compressor.ts';
+import { BandCompressor, type BandDone } from './png/band_compressor.ts';
 import { StreamedRows } from './png/band_rows.ts';
 import { concatBytes } from './png/concat_bytes.ts';
 import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './png/deflate_threads.ts';
 import { encodePngParts, encodePngPartsWith, type PictureShape } from './png/encode_png.ts';
+import type { DeflatedBand } from './png/image_bands.ts';
 import { joinBands, type ZlibStream } from './png/png_zlib.ts';
+import { type PngSink, StreamedPngWriter } from './png/streamed_png_writer.ts';
 import { yieldToEventLoop } from './yield_to_event_loop.ts';
 
 /** A negative decoded, its PNG under way: begun while its rows were decoded, where they stream. */
@@ -40,14 +42,6 @@ export async function exportNegative(pictureBytes: Uint8Array, options?: ExportO
   return (await startNegativeExport(pictureBytes, options)).png();
 }
 
-/** As `exportNegative`, the PNG as consecutive parts, for a writer that needs no single buffer. */
-export async function exportNegativeParts(
-  pictureBytes: Uint8Array,
-  options?: ExportOptions,
-): Promise<readonly Uint8Array[]> {
-  return (await startNegativeExport(pictureBytes, options)).pngParts();
-}
-
 /** Decodes picture bytes by their content and inverts the picture. */
 export async function decodeNegative(pictureBytes: Uint8Array): Promise<Picture> {
   const picture = await decodePicture(pictureBytes);
@@ -69,74 +63,161 @@ export async function startNegativeExport(
   pictureBytes: Uint8Array,
   { threads = ON_THIS_THREAD }: ExportOptions = {},
 ): Promise<NegativeExport> {
-  checkInputSize(pictureBytes.length);
-  if (!isJpeg(pictureBytes)) return encodeWhole(await decodeNegative(pictureBytes), threads);
   const discarded = new AbortController();
-  const sink = new NegativeRows(threads, discarded.signal);
-  let picture: Picture | undefined;
-  try {
-    picture = await decodeStreaming(pictureBytes, sink);
-  } catch (error) {
-    discarded.abort();
-    if (error instanceof RowsWithdrawn) return encodeWhole(await decodeNegative(pictureBytes), threads);
-    throw error;
-  }
-  if (picture) {
-    invertPicture(picture);
-    return encodeWhole(picture, threads);
-  }
-  const { shape, compressor } = sink.streamed();
+  const bands: DeflatedBand[] = [];
+  const keep = {
+    bandDone: (index: number, band: DeflatedBand) => {
+      bands[index] = band;
+    },
+  };
+  const decoded = await decodeForExport(pictureBytes, threads, discarded, () => keep);
+  if ('picture' in decoded) return encodeWhole(decoded.picture, threads);
+  const { shape, compressor } = decoded;
   // This thread has no decoding left: it deflates bands too, alongside the pool.
-  const stream = handled(compressor.finish().then(joinBands));
+  const stream = handled(compressor.finish().then(() => joinBands(bands)));
   return exportOf(shape, undefined, discarded, () => encodePngPartsWith(shape, threads, () => stream));
 }
 
+/**
+ * As `exportNegative`, the PNG written into `sink` while it is made: where the rows stream, each
+ * band as soon as it and those before it are done, so that the writing overlaps the deflate and
+ * the bands' bytes are let go once written. Resolves with the PNG's length once all of it is
+ * written (a sink that held a longer file before ends it there); fails as `exportNegative` fails,
+ * or as the first write that failed.
+ */
+export async function writeNegative(
+  pictureBytes: Uint8Array,
+  sink: PngSink,
+  { threads = ON_THIS_THREAD }: ExportOptions = {},
+): Promise<number> {
+  const discarded = new AbortController();
+  let writer: StreamedPngWriter | undefined;
+  const writeInOrder = (shape: PictureShape) => {
+    writer = new StreamedPngWriter(sink, shape, threads, () => discarded.abort());
+    return writer;
+  };
+  // Where rows were withdrawn, or the decoding failed, no band the stream wrote may land later.
+  const streamStopped = () => writer?.settled().catch(() => {});
+  let decoded: Decoded<StreamedPngWriter>;
+  try {
+    decoded = await decodeForExport(pictureBytes, threads, discarded, writeInOrder, () => writer?.failure);
+  } catch (error) {
+    await streamStopped();
+    throw error;
+  }
+  if ('picture' in decoded) {
+    await streamStopped();
+    const parts = await encodePngParts(decoded.picture, { threads });
+    await sink.write(parts, 0);
+    return parts.reduce((sum, part) => sum + part.length, 0);
+  }
+  const { compressor, outlet } = decoded;
+  try {
+    await compressor.finish();
+  } catch (error) {
+    // A failed write stopped the bands; that failure is the one to tell.
+    throw outlet.failure ? outlet.failure.error : error;
+  }
+  return outlet.finish();
+}
+
+/** What takes a streamed picture's bands once deflated. */
+interface BandOutlet {
+  readonly bandDone: BandDone;
+}
+
+/** A picture decoded whole, or one whose rows streamed into the bands of `compressor`, for `outlet`. */
+type Decoded<Outlet extends BandOutlet> =
+  { picture: Picture } | { shape: PictureShape; compressor: BandCompressor; outlet: Outlet };
+
+/**
+ * Decodes the picture for its export: a JPEG whose rows stream hands its bands, once deflated, to
+ * the outlet `outletOf` makes for its shape; any other picture comes whole, inverted. A failure
+ * aborts `discarded`; so does `failure`, checked between rows, which then fails the decoding.
+ */
+async function decodeForExport<Outlet extends BandOutlet>(
+  pictureBytes: Uint8Array,
+  threads: DeflateThreads,
+  discarded: AbortController,
+  outletOf: (shape: PictureShape) => Outlet,
+  failure: () => { error: unknown } | undefined = () => undefined,
+): Promise<Decoded<Outlet>> {
+  checkInputSize(pictureBytes.length);
+  if (!isJpeg(pictureBytes)) return { picture: await decodeNegative(pictureBytes) };
+  const sink = new NegativeRows(threads, discarded.signal, outletOf);
+  let picture: Picture | undefined;
+  try {
+    picture = await decodeStreaming(pictureBytes, sink, failure);
+  } catch (error) {
+    discarded.abort();
+    if (error instanceof RowsWithdrawn) return { picture: await decodeNegative(pictureBytes) };
+    throw error;
+  }
+  if (!picture) return sink.streamed();
+  invertPicture(picture);
+  return { picture };
+}
+
 /** Runs the decoder, letting the pool's replies in whenever a band waits for a free worker. */
-async function decodeStreaming(pictureBytes: Uint8Array, sink: NegativeRows): Promise<Picture | undefined> {
+async function decodeStreaming<Outlet extends BandOutlet>(
+  pictureBytes: Uint8Array,
+  sink: NegativeRows<Outlet>,
+  failure: () => { error: unknown } | undefined,
+): Promise<Picture | undefined> {
   const steps = decodeJpegSteps(pictureBytes, sink);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
+    const failed = failure();
+    if (failed) throw failed.error;
     if (sink.waitsForPool) await yieldToEventLoop();
   }
 }
 
 /** Rows as the decoder hands them out: inverted while they are at hand, then taken into bands. */
-class NegativeRows implements RowSink {
+class NegativeRows<Outlet extends BandOutlet> implements RowSink {
   readonly negative = true;
-  #shape: PictureShape | undefined;
+  #streamed: { shape: PictureShape; compressor: BandCompressor; outlet: Outlet } | undefined;
   #rows: StreamedRows | undefined;
-  #compressor: BandCompressor | undefined;
   #inverted = false;
 
   constructor(
     private readonly threads: DeflateThreads,
     private readonly signal: AbortSignal,
+    private readonly outletOf: (shape: PictureShape) => Outlet,
   ) {}
 
   begin(width: number, height: number, inverted: boolean): void {
     const layout = { rowBytes: width * 3, bytesPerPixel: 3, rows: height };
-    this.#shape = { width, height, channels: 3, channelType: 'uint8', frameCount: 1 };
+    const shape: PictureShape = { width, height, channels: 3, channelType: 'uint8', frameCount: 1 };
     this.#inverted = inverted;
     this.#rows = new StreamedRows(layout);
     const pool = poolToUse(this.threads, layout);
-    this.#compressor = new BandCompressor(this.#rows, this.threads.deflate, pool, this.signal);
+    const outlet = this.outletOf(shape);
+    const compressor = new BandCompressor(
+      this.#rows,
+      outlet.bandDone,
+      this.threads.deflate,
+      pool,
+      this.signal,
+    );
+    this.#streamed = { shape, compressor, outlet };
   }
 
   rows(rows: Uint8Array, top: number, bottom: number): void {
     if (!this.#inverted) invertBytes(rows);
     this.#rows?.add(rows, top, bottom);
-    this.#compressor?.rowsAdded();
+    this.#streamed?.compressor.rowsAdded();
   }
 
   get waitsForPool(): boolean {
-    return this.#compressor?.waitsForPool === true;
+    return this.#streamed?.compressor.waitsForPool === true;
   }
 
-  /** The picture's shape and its bands' compressor, once every row has come. */
-  streamed(): { shape: PictureShape; compressor: BandCompressor } {
-    if (!this.#shape || !this.#compressor) throw new CodecError('The JPEG decoder handed out no rows');
-    return { shape: this.#shape, compressor: this.#compressor };
+  /** The picture's shape, its bands' compressor and their outlet, once every row has come. */
+  streamed(): { shape: PictureShape; compressor: BandCompressor; outlet: Outlet } {
+    if (!this.#streamed) throw new CodecError('The JPEG decoder handed out no rows');
+    return this.#streamed;
   }
 }
 

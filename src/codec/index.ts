@@ -9,9 +9,9 @@ export {
   decodeNegative,
   type ExportOptions,
   exportNegative,
-  exportNegativeParts,
   type NegativeExport,
   startNegativeExport,
+  writeNegative,
 } from './export_negative.ts';
 export { undecodableJpegKind } from './jpeg/decode_jpeg.ts';
 export { webThreads } from './parallel/web_threads.ts';
@@ -20,3 +20,4 @@ export { type PicturePreview, picturePreview } from './picture_preview.ts';
 export { MAX_INPUT_BYTES } from './pixel_budget.ts';
 export type { DeflateThreads } from './png/deflate_threads.ts';
 export { type EncodeOptions, encodePng } from './png/encode_png.ts';
+export type { PngSink } from './png/streamed_png_writer.ts';

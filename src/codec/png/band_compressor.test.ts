@@ -50,14 +50,18 @@ describe('the bands of a picture between the pool and this thread', () => {
       return pakoDeflate(data, dictionary, last);
     };
     const rows = new StreamedRows(LAYOUT);
-    const compressor = new BandCompressor(rows, raw, pool);
+    const bands: DeflatedBand[] = [];
+    const keep = (index: number, band: DeflatedBand) => {
+      bands[index] = band;
+    };
+    const compressor = new BandCompressor(rows, keep, raw, pool);
     rows.add(numberedRows(0, BOUNDARIES[3]), 0, BOUNDARIES[3]);
     compressor.rowsAdded();
     rows.add(numberedRows(BOUNDARIES[3], LAYOUT.rows), BOUNDARIES[3], LAYOUT.rows);
     const finished = compressor.finish();
     // The pool's second band is done once this thread has no band left.
     const check = setInterval(() => pool.complete(), 1);
-    const bands = await finished.finally(() => clearInterval(check));
+    await finished.finally(() => clearInterval(check));
     expect({ pool: pool.bands, here }).toEqual({ pool: [0, 1], here: [3, 2] });
     expect(bands.map((band) => band.length)).toEqual([121, 121, 121, 117].map((rows) => rows * 2161));
   });

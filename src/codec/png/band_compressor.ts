@@ -11,16 +11,18 @@ import type { RawDeflate } from './raw_deflate.ts';
  */
 const WAITING_BANDS = 2;
 
+/** Takes each band once deflated, in whatever order they are done. */
+export type BandDone = (index: number, band: DeflatedBand) => void;
+
 /**
- * Deflates a picture's bands while its rows are still being made. Each band goes to the pool as
- * soon as its rows (`BandRows`) are there, with at most two bands per pool worker in flight so that
+ * Deflates a picture's bands while its rows are still being made, handing each to `bandDone`. Each
+ * band goes to the pool as soon as its rows (`BandRows`) are there, with at most two bands per pool worker in flight so that
  * the copies of their pixels stay few. Once the rows are complete (`finish`), this thread deflates
  * bands too, alongside the pool. The bands are always those of `bandBoundaries`, so the bytes do
  * not depend on who deflated which band, or when. Once `signal` aborts, no band is sent or deflated
  * any more; those in flight finish and are dropped.
  */
 export class BandCompressor {
-  readonly #bands: DeflatedBand[];
   /** Bands not yet sent anywhere, in picture order. */
   readonly #unsent: number[];
   readonly #inFlight: Promise<void>[] = [];
@@ -32,12 +34,12 @@ export class BandCompressor {
 
   constructor(
     private readonly rows: BandRows,
+    private readonly bandDone: BandDone,
     private readonly raw: RawDeflate,
     private readonly pool?: BandPool,
     private readonly signal?: AbortSignal,
   ) {
     const count = rows.boundaries.length - 1;
-    this.#bands = new Array(count);
     this.#unsent = Array.from({ length: count }, (_, index) => index);
     this.#limit = pool ? 2 * pool.parallelism : 0;
   }
@@ -59,11 +61,8 @@ export class BandCompressor {
     return this.#sending >= this.#limit && this.#unsent.some((index) => this.rows.ready(index));
   }
 
-  /**
-   * All rows are there: deflates what is left here and on the pool; resolves with the bands in
-   * picture order once the last one is back.
-   */
-  async finish(): Promise<DeflatedBand[]> {
+  /** All rows are there: deflates what is left here and on the pool; resolves once the last band is done. */
+  async finish(): Promise<void> {
     this.#send();
     this.#finishing = true;
     while (this.#unsent.length > 0 && !this.#stopped) {
@@ -74,7 +73,6 @@ export class BandCompressor {
     await Promise.all(this.#inFlight);
     if (this.#failure !== undefined) throw this.#failure;
     if (this.signal?.aborted) throw new CodecError('The encoding was discarded');
-    return this.#bands;
   }
 
   get #stopped(): boolean {
@@ -88,7 +86,7 @@ export class BandCompressor {
 
   #deflateHere(index: number): void {
     this.#unsent.splice(this.#unsent.indexOf(index), 1);
-    this.#bands[index] = runBandTask(this.rows.take(index), this.raw);
+    this.bandDone(index, runBandTask(this.rows.take(index), this.raw));
   }
 
   #send(): void {
@@ -104,8 +102,8 @@ export class BandCompressor {
       this.#sending++;
       const sent = pool.deflateBand(this.rows.take(index)).then(
         (band) => {
-          this.#bands[index] = band;
           this.#sending--;
+          if (!this.#stopped) this.bandDone(index, band);
           this.#send();
         },
         (error: unknown) => {

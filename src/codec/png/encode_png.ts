@@ -68,19 +68,7 @@ export async function encodePngPartsWith(
   data: FrameData,
 ): Promise<Uint8Array[]> {
   const layout = checkShape(picture);
-  const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
-  if (picture.channelType === 'float32') chunks.push({ type: 'gAMA', parts: [uint32s(LINEAR_GAMMA)] });
-  if (picture.iccProfile) {
-    // The profile's name, its terminator and compression method 0, then the zlib stream.
-    const stream = zlibCompress(picture.iccProfile, threads.deflate);
-    chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0)], stream });
-  }
-  if (picture.palette) {
-    chunks.push({ type: 'PLTE', parts: [picture.palette] });
-    if (picture.paletteAlpha?.length) chunks.push({ type: 'tRNS', parts: [picture.paletteAlpha] });
-  }
-  for (const [keyword, text] of picture.text ?? []) chunks.push(textChunk(keyword, text));
-
+  const chunks = headChunks(picture, layout, threads);
   const animated = picture.frameCount > 1;
   if (animated) chunks.push({ type: 'acTL', parts: [uint32s(picture.frameCount, 0)] });
   let sequence = 0;
@@ -93,6 +81,35 @@ export async function encodePngPartsWith(
   chunks.push({ type: 'IEND', parts: [] });
   return pngParts(chunks);
 }
+
+/** The chunks before the image data: the header, then what describes the picture. */
+function headChunks(picture: PictureShape, layout: Layout, threads: DeflateThreads): OutputChunk[] {
+  const chunks: OutputChunk[] = [{ type: 'IHDR', parts: [headerData(picture, layout)] }];
+  if (picture.channelType === 'float32') chunks.push({ type: 'gAMA', parts: [uint32s(LINEAR_GAMMA)] });
+  if (picture.iccProfile) {
+    // The profile's name, its terminator and compression method 0, then the zlib stream.
+    const stream = zlibCompress(picture.iccProfile, threads.deflate);
+    chunks.push({ type: 'iCCP', parts: [encodeLatin1(ICC_PROFILE_NAME), Uint8Array.of(0, 0)], stream });
+  }
+  if (picture.palette) {
+    chunks.push({ type: 'PLTE', parts: [picture.palette] });
+    if (picture.paletteAlpha?.length) chunks.push({ type: 'tRNS', parts: [picture.paletteAlpha] });
+  }
+  for (const [keyword, text] of picture.text ?? []) chunks.push(textChunk(keyword, text));
+  return chunks;
+}
+
+/**
+ * Where the zlib stream of a still picture of `shape` begins in its PNG: after the signature, the
+ * chunks before its image data and that chunk's length and type.
+ */
+export function stillImageDataStart(picture: PictureShape, threads: DeflateThreads): number {
+  const head = pngParts(headChunks(picture, checkShape(picture), threads));
+  return head.reduce((sum, part) => sum + part.length, 0) + CHUNK_HEAD_BYTES;
+}
+
+/** A chunk's length and type. */
+const CHUNK_HEAD_BYTES = 8;
 
 function checkShape(picture: PictureShape): Layout {
   const { width, height, channels, channelType, frameCount, palette, paletteAlpha } = picture;

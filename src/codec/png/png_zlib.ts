@@ -38,26 +38,69 @@ export function zlibCompressBands(
   pool?: BandPool,
   signal?: AbortSignal,
 ): Promise<ZlibStream> {
-  return new BandCompressor(new FrameRows(pixels, layout), raw, pool, signal).finish().then(joinBands);
+  const bands: DeflatedBand[] = [];
+  const compressor = new BandCompressor(
+    new FrameRows(pixels, layout),
+    (index, band) => {
+      bands[index] = band;
+    },
+    raw,
+    pool,
+    signal,
+  );
+  return compressor.finish().then(() => joinBands(bands));
 }
 
 /** One zlib stream of bands in picture order: their checksums combined, their bytes not read again. */
 export function joinBands(bands: readonly DeflatedBand[]): ZlibStream {
+  return streamAround(bands.map(bandSums), (trailer) => [
+    ZLIB_HEADER,
+    ...bands.map((b) => b.deflated),
+    trailer,
+  ]);
+}
+
+/** What the stream needs of a band whose bytes are written already: its checksums and sizes. */
+export interface BandSums {
+  crc: number;
+  adler: number;
+  /** Of its filtered bytes. */
+  length: number;
+  /** Of its deflate data. */
+  deflatedLength: number;
+}
+
+export function bandSums({ crc, adler, length, deflated }: DeflatedBand): BandSums {
+  return { crc, adler, length, deflatedLength: deflated.length };
+}
+
+/**
+ * The zlib stream of bands written already, each in its place after the header: its length and
+ * CRC-32 are the whole stream's, its parts only the header and the trailer that go around them.
+ */
+export function joinWrittenBands(bands: readonly BandSums[]): ZlibStream {
+  return streamAround(bands, (trailer) => [ZLIB_HEADER, trailer]);
+}
+
+function streamAround(bands: readonly BandSums[], parts: (trailer: Uint8Array) => Uint8Array[]): ZlibStream {
   let adler = 1;
   let crc = crc32(ZLIB_HEADER);
   let length = ZLIB_HEADER.length;
   for (const band of bands) {
     adler = adler32Combine(adler, band.adler, band.length);
-    crc = crc32Combine(crc, band.crc, band.deflated.length);
-    length += band.deflated.length;
+    crc = crc32Combine(crc, band.crc, band.deflatedLength);
+    length += band.deflatedLength;
   }
   const trailer = adlerTrailer(adler);
   return {
-    parts: [ZLIB_HEADER, ...bands.map((band) => band.deflated), trailer],
+    parts: parts(trailer),
     crc: crc32(trailer, 0, trailer.length, crc),
     length: length + trailer.length,
   };
 }
+
+/** Bytes of the zlib header, before the first band's deflate data. */
+export const ZLIB_HEADER_BYTES = ZLIB_HEADER.length;
 
 function adlerTrailer(adler: number): Uint8Array {
   const trailer = new Uint8Array(4);
