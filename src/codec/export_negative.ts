@@ -158,7 +158,10 @@ async function decodeForExport<Outlet extends BandOutlet>(
   return { picture };
 }
 
-/** Runs the decoder, letting the pool's replies in whenever a band waits for a free worker. */
+/**
+ * Runs the decoder, letting the pool's replies in between rows of MCUs while bands are out, so
+ * that the pool gets the next ones as soon as it is free, and their writes go out meanwhile.
+ */
 async function decodeStreaming<Outlet extends BandOutlet>(
   pictureBytes: Uint8Array,
   sink: NegativeRows<Outlet>,
@@ -170,7 +173,8 @@ async function decodeStreaming<Outlet extends BandOutlet>(
     if (step.done) return step.value;
     const failed = failure();
     if (failed) throw failed.error;
-    if (sink.waitsForPool) await yieldToEventLoop();
+    if (sink.awaitsReplies) await yieldToEventLoop();
+    sink.relieve();
   }
 }
 
@@ -210,8 +214,12 @@ class NegativeRows<Outlet extends BandOutlet> implements RowSink {
     this.#streamed?.compressor.rowsAdded();
   }
 
-  get waitsForPool(): boolean {
-    return this.#streamed?.compressor.waitsForPool === true;
+  get awaitsReplies(): boolean {
+    return this.#streamed?.compressor.awaitsReplies === true;
+  }
+
+  relieve(): void {
+    this.#streamed?.compressor.relieve();
   }
 
   /** The picture's shape, its bands' compressor and their outlet, once every row has come. */

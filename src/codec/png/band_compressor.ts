@@ -7,7 +7,7 @@ import type { RawDeflate } from './raw_deflate.ts';
 
 /**
  * Ready bands that may wait for the pool while rows still come: past them, this thread deflates
- * one itself, so that waiting rows stay a few bands and the machine's every core stays busy.
+ * some itself (`relieve`), so that waiting rows stay a few bands and every core stays busy.
  */
 const WAITING_BANDS = 2;
 
@@ -44,21 +44,28 @@ export class BandCompressor {
     this.#limit = pool ? 2 * pool.parallelism : 0;
   }
 
-  /**
-   * More rows are there: ready bands go to the pool, and past a few waiting for it, this thread
-   * deflates the newest (the pool keeps taking them from the top).
-   */
+  /** More rows are there: ready bands go to the pool. */
   rowsAdded(): void {
     this.#send();
+  }
+
+  /**
+   * Bands are out on the pool: their replies, which come in as the event loop runs, free it for
+   * the next bands (and pass the bands on).
+   */
+  get awaitsReplies(): boolean {
+    return this.#sending > 0;
+  }
+
+  /**
+   * With the replies in, more than a few ready bands still wait for the pool: it is as busy as the
+   * machine, and this thread deflates the newest of them (the pool takes them from the top).
+   */
+  relieve(): void {
     for (let waiting = this.#waiting(); waiting.length > WAITING_BANDS && !this.#stopped; ) {
       this.#deflateHere(waiting.pop() as number);
       waiting = this.#waiting();
     }
-  }
-
-  /** A band waits for a pool worker to come free: letting the event loop run will send it. */
-  get waitsForPool(): boolean {
-    return this.#sending >= this.#limit && this.#unsent.some((index) => this.rows.ready(index));
   }
 
   /** All rows are there: deflates what is left here and on the pool; resolves once the last band is done. */
@@ -86,7 +93,9 @@ export class BandCompressor {
 
   #deflateHere(index: number): void {
     this.#unsent.splice(this.#unsent.indexOf(index), 1);
-    this.bandDone(index, runBandTask(this.rows.take(index), this.raw));
+    const task = this.rows.take(index);
+    this.bandDone(index, runBandTask(task, this.raw));
+    this.rows.recycle(task);
   }
 
   #send(): void {
@@ -100,9 +109,11 @@ export class BandCompressor {
       }
       this.#unsent.splice(i, 1);
       this.#sending++;
-      const sent = pool.deflateBand(this.rows.take(index)).then(
+      const task = this.rows.take(index);
+      const sent = pool.deflateBand(task).then(
         (band) => {
           this.#sending--;
+          this.rows.recycle(task);
           if (!this.#stopped) this.bandDone(index, band);
           this.#send();
         },

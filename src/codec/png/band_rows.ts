@@ -9,6 +9,8 @@ export interface BandRows {
   ready(index: number): boolean;
   /** The task of a ready band; its rows are then the task's. Each band is taken once. */
   take(index: number): BandTask;
+  /** A taken band is deflated: rows of its own that stayed on this thread may serve another band. */
+  recycle(task: BandTask): void;
 }
 
 /** The rows of a whole frame in memory: every band is ready, its task a view of the frame. */
@@ -26,12 +28,17 @@ export class FrameRows implements BandRows {
     return true;
   }
 
+  recycle(): void {}
+
   take(index: number): BandTask {
     const { boundaries } = this;
     const last = index === boundaries.length - 2;
     return bandTask(this.pixels, this.layout, boundaries[index], boundaries[index + 1], last);
   }
 }
+
+/** Spare bands kept at most: about as many as are in flight on a large pool. */
+const MAX_SPARE_BANDS = 32;
 
 /**
  * Rows that arrive a few at a time, down from the top or up from the bottom, and are gone after:
@@ -45,6 +52,8 @@ export class StreamedRows implements BandRows {
   readonly #bands: (Uint8Array | undefined)[];
   readonly #filled: number[];
   readonly #taken: boolean[];
+  /** Rows of deflated bands, for the next bands of their size: fresh ones would pile up as garbage. */
+  readonly #spare: Uint8Array[] = [];
 
   constructor(private readonly layout: RowLayout) {
     this.boundaries = bandBoundaries(layout);
@@ -72,7 +81,9 @@ export class StreamedRows implements BandRows {
       if (from >= to) continue;
       let band = this.#bands[index];
       if (band === undefined) {
-        band = new Uint8Array((end - start) * rowBytes);
+        const size = (end - start) * rowBytes;
+        const spare = this.#spare.findIndex((rows) => rows.length === size);
+        band = spare >= 0 ? this.#spare.splice(spare, 1)[0] : new Uint8Array(size);
         this.#bands[index] = band;
       }
       band.set(rows.subarray((from - top) * rowBytes, (to - top) * rowBytes), (from - start) * rowBytes);
@@ -91,6 +102,11 @@ export class StreamedRows implements BandRows {
     const { boundaries } = this;
     const last = index === boundaries.length - 2;
     return bandTaskOfRows(pixels, this.layout, boundaries[index], boundaries[index + 1], last, true);
+  }
+
+  recycle({ pixels }: BandTask): void {
+    // Rows that moved to another thread are gone from this one (a detached buffer has no bytes).
+    if (pixels.length > 0 && this.#spare.length < MAX_SPARE_BANDS) this.#spare.push(pixels);
   }
 
   /** The band whose own rows hold `row`. */
