@@ -66,7 +66,7 @@ function texturedScene(): string {
 /**
  * Page instrumentation, a string so that tsx adds no helpers the page lacks. It records, as
  * intervals on the page's clock: the capture's frame (tap to the end of its drawImage) and JPEG
- * encode, every private-file write (its file's first lookup, or createWritable, to close) and read
+ * encode (on the page, or post to reply of the still encoder's worker), every private-file write (its file's first lookup, or createWritable, to close) and read
  * (getFile to its bytes), every codec worker call (post to reply), each tap and each share, and the
  * newest still's bytes. Without `prepare`, the camera screen's request to start
  * the codec's pool is held back, so the bands are deflated on the codec worker's own thread.
@@ -132,6 +132,22 @@ const instrumentation = (prepare: boolean) => `
   window.Worker = class extends PageWorker {
     constructor(url, options) {
       super(url, options);
+      if (String(url).includes('still_encoder_worker')) {
+        // The still's JPEG, encoded off the page where the engine lets a worker encode.
+        const encodes = new Map();
+        const post = this.postMessage.bind(this);
+        this.postMessage = (message, transfer) => {
+          if (message.op === 'encodeJpeg') encodes.set(message.id, performance.now());
+          post(message, transfer);
+        };
+        this.addEventListener('message', ({ data }) => {
+          const start = encodes.get(data.id);
+          if (start === undefined) return;
+          step('capture: JPEG encode', start);
+          window.lastStill = new Blob([data.value]);
+        });
+        return;
+      }
       if (!String(url).includes('negative_codec_worker')) return;
       const calls = new Map();
       const post = this.postMessage.bind(this);

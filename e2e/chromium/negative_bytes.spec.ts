@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { decodeNegative } from '../../src/codec/index.ts';
 import { paethFilter } from '../../src/codec/png/paeth_filter.ts';
 import { fakeCameraLaunchOptions } from '../../tools/dev/chromium.ts';
-import { instrument, openCamera, shares, stills } from '../support/app_page.ts';
+import { instrument, openCamera, shares, stills, trail } from '../support/app_page.ts';
 import { commandLineExport, exportThroughCodecWorker } from '../support/codec_worker.ts';
 import { writeFakeCameraScene } from '../support/fake_camera.ts';
 import { readPngLayout } from '../support/png_layout.ts';
@@ -36,6 +36,10 @@ test("Share's PNG is byte for byte the command line's export of the still, its r
   await expect.poll(async () => (await shares(page)).length).toBe(1);
   const shared = Uint8Array.from((await shares(page))[0][0].bytes);
   const [still] = await stills(page);
+  // Encoded off the page, by the camera's still encoder.
+  expect(
+    (await trail(page)).filter((entry) => /^\d+ still_encoder_worker ← encodeJpeg$/.test(entry)),
+  ).toHaveLength(1);
   expect(sameBytes(shared, await commandLineExport(still))).toBe(true);
   const { chunks, rows } = readPngLayout(shared);
   expect(chunks.filter((type) => type === 'IDAT')).toHaveLength(1);

@@ -70,6 +70,9 @@ const record = (page: Page) => page.evaluate(() => (window as unknown as { e2e: 
 /** Every share so far: the files each was given. */
 export const shares = async (page: Page): Promise<SharedFile[][]> => (await record(page)).shares;
 
+/** What the page asked of its workers and heard back, and its draws and shares, in order. */
+export const trail = async (page: Page): Promise<string[]> => (await record(page)).trail;
+
 /** Every still the camera encoded so far, as JPEG bytes. */
 export const stills = async (page: Page): Promise<Uint8Array[]> =>
   (await record(page)).stills.map((bytes) => Uint8Array.from(bytes));

@@ -7,7 +7,7 @@ export interface SharedFile {
 
 /** What a test page keeps for the test to read: window.e2e. Plain data, so that every driver can read it. */
 export interface PageRecord {
-  /** Every JPEG the page encoded from a canvas (the camera's stills), as bytes. */
+  /** Every JPEG encoded from a canvas (the camera's stills), on the page or its still encoder, as bytes. */
   stills: number[][];
   /** Every call of `navigator.share` that the engine would allow: the files it was given. */
   shares: SharedFile[][];
@@ -99,6 +99,7 @@ function instrumentPage(options: InstrumentOptions): void {
   // Every worker the page starts gets a number and its script's name ("1 negative_codec_worker"),
   // so that the trail says which worker was asked what, answered what, and failed how.
   const workerNames = new WeakMap<Worker, string>();
+  const stillEncoders = new WeakSet<Worker>();
   const PageWorker = Worker;
   let started = 0;
   window.Worker = class TrailedWorker extends PageWorker {
@@ -108,6 +109,13 @@ function instrumentPage(options: InstrumentOptions): void {
       const name = `${++started} ${script.replace(/(-[\w-]+)?\.[jt]s$/, '')}`;
       workerNames.set(this, name);
       this.addEventListener('message', ({ data }) => record.trail.push(`${name} ← ${kindOf(data)}`));
+      if (script.startsWith('still_encoder_worker')) {
+        stillEncoders.add(this);
+        // A still encoded off the page, as the camera's stills are where the engine can.
+        this.addEventListener('message', ({ data }) => {
+          if (kindOf(data) === 'encodeJpeg') record.stills.push([...(data as { value: Uint8Array }).value]);
+        });
+      }
       this.addEventListener('messageerror', () => record.trail.push(`${name} messageerror`));
       this.addEventListener('error', (event) =>
         record.trail.push(`${name} error: ${event.message || 'no message'}`),
@@ -119,10 +127,14 @@ function instrumentPage(options: InstrumentOptions): void {
   Worker.prototype.postMessage = function (
     this: Worker,
     message: unknown,
-    options?: Transferable[] | StructuredSerializeOptions,
+    transfer?: Transferable[] | StructuredSerializeOptions,
   ) {
     record.trail.push(`${workerNames.get(this) ?? '?'} → ${kindOf(message)}`);
-    postMessage.call(this, message, Array.isArray(options) ? { transfer: options } : options);
+    const post = () => postMessage.call(this, message, Array.isArray(transfer) ? { transfer } : transfer);
+    // A still's encode held back as on the page (`stillDelayMs`), where a worker encodes it.
+    const held = stillEncoders.has(this) && kindOf(message) === 'encodeJpeg' ? options.stillDelayMs : 0;
+    if (held) setTimeout(post, held);
+    else post();
   };
   // Draws of a whole video frame at its own size, as a capture makes (the tests' probes draw it
   // smaller): each goes on the trail, and the first `emptyDraws` of them draw nothing.

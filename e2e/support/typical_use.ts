@@ -255,6 +255,10 @@ async function shareOnce(
     files: [{ name: 'processed_image.png', type: 'image/png' }],
   });
   expect(record.stills).toHaveLength(1);
+  // The still's JPEG was encoded off the page, by the camera's still encoder.
+  expect(record.trail.filter((entry) => /^\d+ still_encoder_worker ← encodeJpeg$/.test(entry))).toHaveLength(
+    1,
+  );
   // The capture drew until a draw held the picture: past the stand-in's empty draws, and past any
   // the engine itself left empty (WebKitGTK's software painting does, now and then), said here.
   const draws = record.trail.filter((entry) => entry.startsWith('frame draw'));

@@ -82,8 +82,8 @@ export async function startNegativeExport(
  * As `exportNegative`, the PNG written into `sink` while it is made: where the rows stream, each
  * band as soon as it and those before it are done, so that the writing overlaps the deflate and
  * the bands' bytes are let go once written. Resolves with the PNG's length once all of it is
- * written (a sink that held a longer file before ends it there); fails as `exportNegative` fails,
- * or as the first write that failed.
+ * written: the file is to end there, since bands streamed before their rows were withdrawn may lie
+ * beyond it. Fails as `exportNegative` fails, or as the first write that failed.
  */
 export async function writeNegative(
   pictureBytes: Uint8Array,

@@ -1,5 +1,6 @@
 import { parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
 import type { SpawnWorker, WorkerPort } from '../parallel/spawn_worker.ts';
+import type { Movable } from '../parallel/transferable.ts';
 
 /**
  * A worker thread for a bridge, running `script` (a file, or code with `eval`). It starts with
@@ -22,7 +23,7 @@ export function nodeSpawner(script: string | URL, options: WorkerOptions = {}): 
     // After the listeners: attaching a 'message' listener refs the worker again.
     worker.unref();
     return {
-      post: (message, transfer) => worker.postMessage(message, transfer),
+      post: (message, transfer) => worker.postMessage(message, buffersOf(transfer)),
       terminate: () => {
         terminated = true;
         void worker.terminate();
@@ -38,6 +39,11 @@ export function parentPortOf(script: string): WorkerPort {
   if (!port) throw new Error(`${script} runs only as a worker thread`);
   return {
     listen: (handler) => port.on('message', handler),
-    post: (message, transfer) => port.postMessage(message, transfer),
+    post: (message, transfer) => port.postMessage(message, buffersOf(transfer)),
   };
+}
+
+/** Node's threads move buffers; bitmaps are a page's, and never reach them. */
+function buffersOf(movable: Movable[]): ArrayBuffer[] {
+  return movable.filter((item): item is ArrayBuffer => item instanceof ArrayBuffer);
 }

@@ -1,3 +1,5 @@
+import type { Movable } from './transferable.ts';
+
 /** What a started worker tells its bridge. */
 export interface WorkerEvents {
   message(data: unknown): void;
@@ -9,7 +11,7 @@ export interface WorkerEvents {
 
 /** One worker as its bridge sees it, whatever the platform's kind of thread. */
 export interface SpawnedWorker {
-  post(message: unknown, transfer: ArrayBuffer[]): void;
+  post(message: unknown, transfer: Movable[]): void;
   terminate(): void;
   /** Whether calls are waiting on it: an idle Node worker must not keep its process alive. */
   setBusy?(busy: boolean): void;
@@ -21,5 +23,5 @@ export type SpawnWorker = (events: WorkerEvents) => SpawnedWorker;
 /** The worker's end of the line: its messages in, its replies out. */
 export interface WorkerPort {
   listen(handler: (data: unknown) => void): void;
-  post(message: unknown, transfer: ArrayBuffer[]): void;
+  post(message: unknown, transfer: Movable[]): void;
 }

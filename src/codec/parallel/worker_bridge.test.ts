@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodecError } from '../codec_error.ts';
 import type { SpawnWorker, WorkerEvents } from './spawn_worker.ts';
+import type { Movable } from './transferable.ts';
 import { WorkerBridge } from './worker_bridge.ts';
 import { WorkerError } from './worker_error.ts';
 import { WorkerPool } from './worker_pool.ts';
@@ -14,10 +15,9 @@ interface Methods {
 
 /** Workers on this thread that answer only when the test says so. */
 function manualWorkers() {
-  const workers: { events: WorkerEvents; calls: CallMessage[]; ended: boolean; moved: ArrayBuffer[][] }[] =
-    [];
+  const workers: { events: WorkerEvents; calls: CallMessage[]; ended: boolean; moved: Movable[][] }[] = [];
   const spawn: SpawnWorker = (events) => {
-    const worker = { events, calls: [] as CallMessage[], ended: false, moved: [] as ArrayBuffer[][] };
+    const worker = { events, calls: [] as CallMessage[], ended: false, moved: [] as Movable[][] };
     workers.push(worker);
     return {
       post: (message, transfer) => {

@@ -1,5 +1,5 @@
 import type { SpawnedWorker, SpawnWorker } from './spawn_worker.ts';
-import { transferable } from './transferable.ts';
+import { type Movable, transferable } from './transferable.ts';
 import { WorkerError } from './worker_error.ts';
 import {
   type CallAnswer,
@@ -46,7 +46,7 @@ interface Generation {
   /** Which start this is, counted from 0, for the start bounds. */
   readonly attempt: number;
   /** Calls made before it listened, in order, with what they carry. */
-  readonly unsent: { message: unknown; transfer: ArrayBuffer[] }[];
+  readonly unsent: { message: unknown; transfer: Movable[] }[];
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 

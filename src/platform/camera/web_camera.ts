@@ -12,6 +12,7 @@ import {
   type StillListener,
 } from './camera.ts';
 import { drawOpaqueFrame } from './opaque_draw.ts';
+import { StillEncoder } from './still_encoder.ts';
 import { stillPath } from './web_stills.ts';
 
 /** Stream sizes asked for per preset, landscape; the browser picks the closest it has. */
@@ -57,6 +58,7 @@ export class WebCamera implements CameraPlatform {
   readonly #orientationListeners = new Set<(orientation: DeviceOrientation) => void>();
   #frameOrientation: DeviceOrientation | undefined;
   #nextId = 1;
+  readonly #stills = new StillEncoder();
 
   constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
 
@@ -94,6 +96,7 @@ export class WebCamera implements CameraPlatform {
 
   async initializeCamera(cameraId: number): Promise<Size> {
     const open = this.#camera(cameraId);
+    this.#stills.prepare();
     const { width, height } = PRESET_SIZES[open.preset];
     const source = this.#sources.get(open.description.name) ?? {};
     const video: VideoConstraints = {
@@ -146,15 +149,12 @@ export class WebCamera implements CameraPlatform {
       const fresh = new OffscreenCanvas(width, height);
       return { canvas: fresh, context: fresh.getContext('2d') };
     });
-    const still = await canvas
-      .convertToBlob({ type: 'image/jpeg', quality: 0.95 })
-      .catch((error: unknown) => {
-        throw new CameraError('CaptureFailed', `The frame could not be encoded: ${errorText(error)}`);
-      });
+    const bytes = await this.#stills.encode(canvas).catch((error: unknown) => {
+      throw new CameraError('CaptureFailed', `The frame could not be encoded: ${errorText(error)}`);
+    });
     // The capture is the camera component's operation: where its still goes is no concern of the caller.
     try {
       const path = stillPath(await getTemporaryDirectory(), Date.now());
-      const bytes = new Uint8Array(await still.arrayBuffer());
       onStill?.(bytes);
       await fileSystem.instance.writeFile(path, bytes);
       return path;
