@@ -46,16 +46,21 @@ describe("the command line's deflate", () => {
     [2, true, true],
     [2, false, false],
     [8, true, true],
+    [8, false, false],
   ])("on %i cores, node:zlib writing pako's bytes %s: the pool %s", (cores, exact, pooled) => {
     let checks = 0;
     const threads = nodeThreads(3, cores, () => {
       checks++;
       return exact;
     });
-    expect(threads.deflate).toBe(exactDeflate);
-    // The check waits for the first picture that asks for the pool, and runs once.
+    // This thread writes pako's bytes before the check, which waits for a picture that asks for
+    // the pool, and after it, which runs once.
+    expect(writesPakoBytes(threads.deflate)).toBe(true);
     expect(checks).toBe(0);
-    expect(threads.pool?.parallelism).toBe(pooled ? 4 : undefined);
+    const { pool } = threads;
+    expect(pool?.parallelism).toBe(pooled ? 4 : undefined);
+    expect(threads.pool).toBe(pool);
     expect(checks).toBe(cores > 1 ? 1 : 0);
+    expect(writesPakoBytes(threads.deflate)).toBe(true);
   });
 });

@@ -101,12 +101,14 @@ function filteredSize({ layout }: BandTask): number {
 }
 
 /**
- * The command line's deflate. This thread deflates with the WebAssembly deflate, which takes about
- * 0.86 of node:zlib's CPU time per band (`npm run bench:deflate`); with more than one core, libuv's
- * pool deflates alongside it with node:zlib (`poolThreads` of it, the share of one of several
- * threads that use it), where node:zlib writes pako's bytes (the browser's). On one core a pool
- * only adds round trips and threads that take turns. The check of node:zlib runs when a picture
- * first asks for the pool, so a picture of one band, which never does, skips it.
+ * The command line's deflate. With more than one core, libuv's pool deflates bands with node:zlib
+ * (`poolThreads` of it, the share of one of several threads that use it), where node:zlib writes
+ * pako's bytes (the browser's); on one core a pool only adds round trips and threads that take
+ * turns. This thread deflates with the WebAssembly deflate, which takes about 0.86 of node:zlib's
+ * CPU time per band (`npm run bench:deflate`), except beside a pool on more than two cores: there
+ * it deflates only the last few bands, which node:zlib starts at full speed while WebAssembly's
+ * first band takes half as long again (its code still tiering up). The check of node:zlib runs when
+ * a picture first asks for the pool, so a picture of one band, which never does, skips it.
  */
 export function nodeThreads(
   poolThreads?: number,
@@ -116,7 +118,8 @@ export function nodeThreads(
   if (cores < 2) return ON_THIS_THREAD;
   let pool: BandPool | undefined | null = null;
   return {
-    deflate: exactDeflate,
+    deflate: (data, dictionary, last) =>
+      (cores > 2 && pool ? nodeDeflate : exactDeflate)(data, dictionary, last),
     get pool() {
       if (pool === null) pool = exact() ? libuvBandPool(poolThreads) : undefined;
       return pool;
