@@ -16,7 +16,7 @@ const workerThreads = nodeWorkerThreads(Number(process.env.BAND_WORKERS) || unde
 export const pool = workerThreads.pool;
 
 /** libuv's threads as many as the pool's workers: npm run bench sets UV_THREADPOOL_SIZE to match. */
-const libuvThreads = nodeThreads(undefined, true);
+const libuvThreads = nodeThreads();
 
 /** Short names, as the bench table heads its columns. */
 export const exporters = {

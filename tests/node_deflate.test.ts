@@ -89,7 +89,7 @@ describe.each(Object.entries(pictures))('deflate in bands, %s', (_, picture) => 
       const fromNode = await encodePng(picture, { threads: workers });
       for (const threads of [
         { deflate: pakoDeflate, pool: browserWorkerCode },
-        nodeThreads(undefined, true),
+        nodeThreads(undefined, 4, () => true),
         ON_THIS_THREAD,
         { deflate: nodeDeflate },
       ] satisfies DeflateThreads[]) {

@@ -40,12 +40,27 @@ describe("the check that node:zlib writes pako's bytes", () => {
 });
 
 describe("the command line's deflate", () => {
-  it("is the WebAssembly one on this thread where node:zlib writes other bytes, libuv's pool where it writes pako's", () => {
-    const elsewhere = nodeThreads(undefined, writesPakoBytes(zlibWith({ memLevel: 9 })));
-    expect(elsewhere.deflate).toBe(exactDeflate);
-    expect(elsewhere.pool).toBeUndefined();
-    const here = nodeThreads(undefined, writesPakoBytes(nodeDeflate));
-    expect(here.deflate).toBe(nodeDeflate);
-    expect(here.pool?.parallelism).toBeGreaterThan(1);
+  // Cores, what the check of node:zlib finds, whether libuv's pool deflates beside this thread.
+  it.each([
+    [1, true, false],
+    [2, true, true],
+    [2, false, false],
+    [8, true, true],
+    [8, false, false],
+  ])("on %i cores, node:zlib writing pako's bytes %s: the pool %s", (cores, exact, pooled) => {
+    let checks = 0;
+    const threads = nodeThreads(3, cores, () => {
+      checks++;
+      return exact;
+    });
+    // This thread writes pako's bytes before the check, which waits for a picture that asks for
+    // the pool, and after it, which runs once.
+    expect(writesPakoBytes(threads.deflate)).toBe(true);
+    expect(checks).toBe(0);
+    const { pool } = threads;
+    expect(pool?.parallelism).toBe(pooled ? 4 : undefined);
+    expect(threads.pool).toBe(pool);
+    expect(checks).toBe(cores > 1 ? 1 : 0);
+    expect(writesPakoBytes(threads.deflate)).toBe(true);
   });
 });

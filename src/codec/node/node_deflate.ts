@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 import { type BandWorkerPool, bandWorkerPool } from '../parallel/band_workers.ts';
 import { adler32 } from '../png/adler32.ts';
-import type { BandPool, DeflateThreads } from '../png/deflate_threads.ts';
+import { type BandPool, type DeflateThreads, ON_THIS_THREAD } from '../png/deflate_threads.ts';
 import { exactDeflate } from '../png/exact_deflate.ts';
 import { type BandTask, filterBand } from '../png/image_bands.ts';
 import { nodeSpawner } from './node_spawner.ts';
@@ -101,11 +101,28 @@ function filteredSize({ layout }: BandTask): number {
 }
 
 /**
- * The command line's deflate: libuv's pool (or `poolThreads` of it, the share of one of several
- * threads that use it) and the calling thread, where node:zlib writes pako's bytes (the browser's);
- * else the WebAssembly deflate on the calling thread, slower but the same PNG.
+ * The command line's deflate. With more than one core, libuv's pool deflates bands with node:zlib
+ * (`poolThreads` of it, the share of one of several threads that use it), where node:zlib writes
+ * pako's bytes (the browser's); on one core a pool only adds round trips and threads that take
+ * turns. This thread deflates with the WebAssembly deflate, which takes about 0.86 of node:zlib's
+ * CPU time per band (`npm run bench:deflate`), except beside a pool on more than two cores: there
+ * it deflates only the last few bands, which node:zlib starts at full speed while WebAssembly's
+ * first band takes half as long again (its code still tiering up). The check of node:zlib runs when
+ * a picture first asks for the pool, so a picture of one band, which never does, skips it.
  */
-export function nodeThreads(poolThreads?: number, exact = nodeZlibWritesPakoBytes()): DeflateThreads {
-  if (!exact) return { deflate: exactDeflate };
-  return { deflate: nodeDeflate, pool: libuvBandPool(poolThreads) };
+export function nodeThreads(
+  poolThreads?: number,
+  cores = availableParallelism(),
+  exact: () => boolean = nodeZlibWritesPakoBytes,
+): DeflateThreads {
+  if (cores < 2) return ON_THIS_THREAD;
+  let pool: BandPool | undefined | null = null;
+  return {
+    deflate: (data, dictionary, last) =>
+      (cores > 2 && pool ? nodeDeflate : exactDeflate)(data, dictionary, last),
+    get pool() {
+      if (pool === null) pool = exact() ? libuvBandPool(poolThreads) : undefined;
+      return pool;
+    },
+  };
 }

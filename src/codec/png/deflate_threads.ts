@@ -1,5 +1,5 @@
 import { exactDeflate } from './exact_deflate.ts';
-import { type BandTask, type DeflatedBand, filteredBytes } from './image_bands.ts';
+import { type BandTask, bandBoundaries, type DeflatedBand, filteredBytes } from './image_bands.ts';
 import type { RawDeflate } from './raw_deflate.ts';
 import type { RowLayout } from './row_layout.ts';
 
@@ -34,7 +34,13 @@ export const ON_THIS_THREAD: DeflateThreads = { deflate: exactDeflate };
  */
 const COLD_POOL_FROM_BYTES = 3 * 600_000;
 
-/** The pool, unless its workers have yet to start and this thread alone would finish first. */
-export function poolToUse({ pool }: DeflateThreads, rows: RowLayout): BandPool | undefined {
+/**
+ * The pool, unless this thread alone would finish first: the picture is one band, which is ready
+ * only once every row is and so has nothing to overlap, or the pool's workers have yet to start.
+ * `threads.pool` is read only past the first test, as reading it may set the pool up.
+ */
+export function poolToUse(threads: DeflateThreads, rows: RowLayout): BandPool | undefined {
+  if (bandBoundaries(rows).length <= 2) return undefined;
+  const { pool } = threads;
   return pool && (pool.started || filteredBytes(rows) >= COLD_POOL_FROM_BYTES) ? pool : undefined;
 }
