@@ -23,8 +23,8 @@ const holdTemporaryMs = Number(process.env.NEGATIVE_HOLD_TEMPORARY_MS) || 0;
 const writeOptions: WriteOptions = { holdTemporaryMs };
 
 /**
- * One picture: its bands deflate on libuv's threads and this one, which need nothing started, and
- * each is written to the file as soon as its place there is known.
+ * One picture: its bands deflate on this thread and, given more than one core, on libuv's threads,
+ * which need nothing started; each is written to the file as soon as its place there is known.
  */
 const onePicture = (bytes: Uint8Array) => (sink: PngSink) =>
   writeNegative(bytes, sink, { threads: nodeThreads() });
