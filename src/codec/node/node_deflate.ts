@@ -76,6 +76,8 @@ function libuvBandPool(
   return {
     parallelism: poolThreads + 1,
     started: true,
+    // The band is filtered on this thread as the call is made; libuv's threads see only the result.
+    readsPixelsAtOnce: true,
     deflateBand: async (task) => {
       const { last } = task;
       const size = filteredSize(task);

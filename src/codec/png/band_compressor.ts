@@ -110,10 +110,12 @@ export class BandCompressor {
       this.#unsent.splice(i, 1);
       this.#sending++;
       const task = this.rows.take(index);
-      const sent = pool.deflateBand(task).then(
+      const deflating = pool.deflateBand(task);
+      if (pool.readsPixelsAtOnce) this.rows.recycle(task);
+      const sent = deflating.then(
         (band) => {
           this.#sending--;
-          this.rows.recycle(task);
+          if (!pool.readsPixelsAtOnce) this.rows.recycle(task);
           if (!this.#stopped) this.bandDone(index, band);
           this.#send();
         },

@@ -9,8 +9,13 @@ export interface BandPool {
   readonly parallelism: number;
   /** Its threads run or are starting, so a band sent now pays no start-up of its own. */
   readonly started: boolean;
-  /** Filters and deflates one band; the task's pixels are the pool's until it answers. */
+  /**
+   * Filters and deflates one band; the task's pixels are the pool's until it answers, or, where it
+   * `readsPixelsAtOnce`, until the call returns.
+   */
   deflateBand(task: BandTask): Promise<DeflatedBand>;
+  /** The pool has read the task's pixels by the time `deflateBand` returns its promise. */
+  readonly readsPixelsAtOnce?: boolean;
 }
 
 /**
