@@ -4,7 +4,7 @@
  * quality 90 and decoded, as a camera's picture reaches the encoder). Each contender deflates every
  * band once per round, taking turns round by round; a round's wall time and the CPU time of the
  * whole process (every thread, libuv's pool too) are kept, and medians compared. Asserts only that
- * all write the same bytes.
+ * all write the same bytes; the table goes to docs/benchmarks.md too.
  */
 import sharp from 'sharp';
 import { nodeDeflate, nodeDeflateAsync } from '../src/codec/node/node_zlib.ts';
@@ -12,6 +12,7 @@ import { bandBoundaries, bandTask, filterBand } from '../src/codec/png/image_ban
 import type { RawDeflate } from '../src/codec/png/raw_deflate.ts';
 import { wasmDeflate } from '../src/codec/png/wasm/zlib_deflate.ts';
 import { drawPhotograph } from './photograph.ts';
+import { BenchReport } from './report.ts';
 import { median } from './timing.ts';
 
 const WIDTH = 4000;
@@ -103,17 +104,19 @@ for (let round = 0; round <= ROUNDS; round++) {
 const medianOf = (name: string, key: keyof Round) =>
   median((rounds.get(name) ?? []).map((round) => round[key]));
 const [zlibName] = names;
-console.log(
+const report = new BenchReport('One band deflated (npm run bench:deflate)', true);
+report.log(
   `${bands.length} bands of a ${WIDTH} x ${HEIGHT} photograph-like negative, ${(filtered / 2 ** 20).toFixed(1)} MiB ` +
     `filtered; medians of ${ROUNDS} interleaved rounds, each band deflated one at a time`,
 );
-console.log(
+report.log(
   `${'contender'.padEnd(26)} ${'wall ms'.padStart(8)} ${'CPU ms'.padStart(8)}  ÷ node:zlib here (wall, CPU)`,
 );
 for (const name of names) {
   const [wall, cpu] = [medianOf(name, 'wallMs'), medianOf(name, 'cpuMs')];
-  console.log(
+  report.log(
     `${name.padEnd(26)} ${wall.toFixed(0).padStart(8)} ${cpu.toFixed(0).padStart(8)}  ` +
       `${(wall / medianOf(zlibName, 'wallMs')).toFixed(2)}, ${(cpu / medianOf(zlibName, 'cpuMs')).toFixed(2)}`,
   );
 }
+await report.save();
