@@ -9,7 +9,7 @@ export interface BandRows {
   ready(index: number): boolean;
   /** The task of a ready band; its rows are then the task's. Each band is taken once. */
   take(index: number): BandTask;
-  /** A taken band is deflated: rows of its own that stayed on this thread may serve another band. */
+  /** A taken band's rows are read no more: where they stayed on this thread, they may serve another band. */
   recycle(task: BandTask): void;
 }
 
@@ -37,8 +37,8 @@ export class FrameRows implements BandRows {
   }
 }
 
-/** Spare bands kept at most: about as many as are in flight on a large pool. */
-const MAX_SPARE_BANDS = 32;
+/** Spare bands kept at most: a few serve the bands being filled; more would be garbage kept alive. */
+const MAX_SPARE_BANDS = 8;
 
 /**
  * Rows that arrive a few at a time, down from the top or up from the bottom, and are gone after:
@@ -52,7 +52,7 @@ export class StreamedRows implements BandRows {
   readonly #bands: (Uint8Array | undefined)[];
   readonly #filled: number[];
   readonly #taken: boolean[];
-  /** Rows of deflated bands, for the next bands of their size: fresh ones would pile up as garbage. */
+  /** Rows of bands read already, for the next bands of their size: fresh ones would pile up as garbage. */
   readonly #spare: Uint8Array[] = [];
 
   constructor(private readonly layout: RowLayout) {
