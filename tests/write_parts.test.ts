@@ -40,11 +40,11 @@ describe('writing a PNG given in parts', () => {
     expect((await readFile(output)).equals(joined(content))).toBe(true);
   });
 
-  /** Writes its pieces out of order, one of them past the end it then gives. */
+  /** Writes its pieces out of order, at once, one of them past the end it then gives. */
   const outOfOrder: PngProducer = async (sink) => {
     await Promise.all([
       sink.write([Buffer.from('CC')], 6),
-      sink.write([Buffer.from('ZZZZ')], 7),
+      sink.write([Buffer.from('ZZZZ')], 8),
       sink.write([Buffer.from('AAA'), Buffer.from('BBB')], 0),
     ]);
     return 8;
@@ -61,7 +61,7 @@ describe('writing a PNG given in parts', () => {
       // A FIFO is read while it is written; a file once it is there.
       const reading = fifo ? readFile(output) : undefined;
       await writeOutput(output, outOfOrder);
-      expect((await (reading ?? readFile(output))).toString()).toBe('AAABBBCZ');
+      expect((await (reading ?? readFile(output))).toString()).toBe('AAABBBCC');
     },
   );
 
