@@ -32,6 +32,9 @@ test("Share's PNG is byte for byte the command line's export of the still, its r
   await instrument(page);
   await openCamera(page);
   await expect(page.locator('camera-preview .frame')).toBeVisible();
+  // The still encoder answers whether it can once the camera opens; a busy machine may take a while.
+  const answered = (entry: string) => /^\d+ still_encoder_worker ← canEncode$/.test(entry);
+  await expect.poll(async () => (await trail(page)).some(answered)).toBe(true);
   await page.locator('camera-view .share').click();
   await expect.poll(async () => (await shares(page)).length).toBe(1);
   const shared = Uint8Array.from((await shares(page))[0][0].bytes);

@@ -212,6 +212,8 @@ async function shareOnce(
 ): Promise<void> {
   await openCamera(page, url);
   await waitInPage(page, 'a picture in the preview', previewHasPicture, undefined);
+  // The still encoder answers whether it can once the camera opens; a busy machine may take a while.
+  await waitInPage(page, "the still encoder's answer", stillEncoderAnswered, undefined);
   // The preview may play while the page's push transition still moves the bar: a tap aimed at a
   // box measured then can land beside the button.
   await tapCentre(page, await settledInPage(page, 'Share', findBox, '.share'));
@@ -300,6 +302,12 @@ function tapCentre(page: EnginePage, box: Box): Promise<void> {
 async function activatedWorker(): Promise<true | null> {
   const registration = await navigator.serviceWorker.getRegistration();
   return registration?.active?.state === 'activated' ? true : null;
+}
+
+/** True once the camera's still encoder has said whether it can encode. */
+function stillEncoderAnswered(): true | null {
+  const trail = (window as unknown as { e2e?: PageRecord }).e2e?.trail ?? [];
+  return trail.some((entry) => /^\d+ still_encoder_worker ← canEncode$/.test(entry)) ? true : null;
 }
 
 /** The record once the page has shared or logged a line (a run's failure is its console line). */

@@ -10,6 +10,12 @@ const STILL_QUALITY = 0.95;
  */
 const ENCODE_BOUNDS_MS = { encodeJpeg: 20_000, default: 5_000 } as const;
 
+/**
+ * How long each start of the worker may take to say it listens: Firefox under load has left a
+ * fresh worker silent, and a start made again has then answered. Until one does, the page encodes.
+ */
+const START_BOUNDS_MS = [3_000, 6_000, 12_000] as const;
+
 const spawnStillWorker = webSpawner(
   () =>
     new Worker(new URL('./still_encoder_worker.ts', import.meta.url), {
@@ -29,6 +35,7 @@ export class StillEncoder {
     name: 'still encoder',
     spawn: spawnStillWorker,
     boundMs: ENCODE_BOUNDS_MS,
+    startBoundsMs: START_BOUNDS_MS,
   });
   #inWorker: boolean | undefined;
 
