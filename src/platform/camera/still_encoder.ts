@@ -47,6 +47,7 @@ export class StillEncoder {
       (can) => {
         this.#inWorker = can;
       },
+      // A worker that never started or answered leaves the encoding to the page, as before.
       () => {},
     );
   }
