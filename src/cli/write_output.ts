@@ -237,6 +237,14 @@ async function writeContent(file: FileHandle, content: OutputContent, seekable: 
     throw failedWrites.has(error) ? error : new ContentFailure(error);
   }
   if (seekable) return file.truncate(length);
+  await writeParts(file, [joinPieces(pieces, length)]);
+}
+
+/** The first `length` bytes of a file written in pieces at their positions, later ones over earlier. */
+function joinPieces(
+  pieces: readonly { parts: readonly Uint8Array[]; position: number }[],
+  length: number,
+): Uint8Array {
   const whole = new Uint8Array(length);
   for (const { parts, position } of pieces) {
     let at = position;
@@ -245,12 +253,12 @@ async function writeContent(file: FileHandle, content: OutputContent, seekable: 
       at += part.length;
     }
   }
-  await writeParts(file, [whole]);
+  return whole;
 }
 
 /**
- * Writes `content` (one buffer, or parts in order) to `path` as `outputTarget` says: readers never
- * see half a regular file.
+ * Writes `content` (one buffer, parts in order, or a PNG made as it is written) to `path` as
+ * `outputTarget` says: readers never see half a regular file.
  */
 export async function writeOutput(
   path: string,
