@@ -7,7 +7,7 @@ import type { Picture } from './picture.ts';
 import { checkInputSize } from './pixel_budget.ts';
 import { BandCompressor, type BandDone } from './png/band_compressor.ts';
 import { StreamedRows } from './png/band_rows.ts';
-import { concatBytes } from './png/concat_bytes.ts';
+import { concatBytes, totalLength } from './png/concat_bytes.ts';
 import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './png/deflate_threads.ts';
 import { encodePngParts, encodePngPartsWith, type PictureShape } from './png/encode_png.ts';
 import type { DeflatedBand } from './png/image_bands.ts';
@@ -109,7 +109,7 @@ export async function writeNegative(
     await streamStopped();
     const parts = await encodePngParts(decoded.picture, { threads });
     await sink.write(parts, 0);
-    return parts.reduce((sum, part) => sum + part.length, 0);
+    return totalLength(parts);
   }
   const { compressor, outlet } = decoded;
   try {

@@ -1,3 +1,4 @@
+import { scanExtent } from './block_scan.ts';
 import type { Frame } from './frame_header.ts';
 import type { OrientedLayout } from './orientation.ts';
 import type { RowRenderer } from './rgb_output.ts';
@@ -65,8 +66,7 @@ export class RowStream {
     private readonly layout: OrientedLayout,
     private readonly sink: RowSink,
   ) {
-    const only = frame.components[scan.components[0].index];
-    this.mcusPerRow = scan.components.length > 1 ? frame.mcusPerLine : only.scanBlocksPerLine;
+    this.mcusPerRow = scanExtent(frame, scan).mcusPerRow;
     this.rowsPerMcuRow = rowsPerMcuRow(frame, scan);
     this.rowBytes = layout.width * 3;
     this.downward = layout.rowStep > 0;

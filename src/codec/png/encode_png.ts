@@ -1,7 +1,7 @@
 import { CodecError } from '../codec_error.ts';
 import type { Picture, PixelArray } from '../picture.ts';
 import { checkPixelBudget } from '../pixel_budget.ts';
-import { concatBytes } from './concat_bytes.ts';
+import { concatBytes, totalLength } from './concat_bytes.ts';
 import { type DeflateThreads, ON_THIS_THREAD, poolToUse } from './deflate_threads.ts';
 import { encodeLatin1 } from './latin1.ts';
 import { type OutputChunk, pngParts } from './png_chunks.ts';
@@ -105,7 +105,7 @@ function headChunks(picture: PictureShape, layout: Layout, threads: DeflateThrea
  */
 export function stillImageDataStart(picture: PictureShape, threads: DeflateThreads): number {
   const head = pngParts(headChunks(picture, checkShape(picture), threads));
-  return head.reduce((sum, part) => sum + part.length, 0) + CHUNK_HEAD_BYTES;
+  return totalLength(head) + CHUNK_HEAD_BYTES;
 }
 
 /** A chunk's length and type. */

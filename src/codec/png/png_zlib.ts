@@ -1,6 +1,7 @@
 import { adler32, adler32Combine } from './adler32.ts';
 import { BandCompressor } from './band_compressor.ts';
 import { FrameRows } from './band_rows.ts';
+import { totalLength } from './concat_bytes.ts';
 import { crc32, crc32Combine } from './crc32.ts';
 import type { BandPool } from './deflate_threads.ts';
 import type { DeflatedBand } from './image_bands.ts';
@@ -24,7 +25,7 @@ export interface ZlibStream {
 export function zlibCompress(data: Uint8Array, deflateRaw: RawDeflate): ZlibStream {
   const parts = [ZLIB_HEADER, deflateRaw(data, new Uint8Array(0), true), adlerTrailer(adler32(data))];
   const crc = parts.reduce((sum, part) => crc32(part, 0, part.length, sum), 0);
-  return { parts, crc, length: parts.reduce((sum, part) => sum + part.length, 0) };
+  return { parts, crc, length: totalLength(parts) };
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { BandDone } from './band_compressor.ts';
+import { totalLength } from './concat_bytes.ts';
 import type { DeflateThreads } from './deflate_threads.ts';
 import { encodePngPartsWith, type PictureShape, stillImageDataStart } from './encode_png.ts';
 import type { DeflatedBand } from './image_bands.ts';
@@ -56,7 +57,7 @@ export class StreamedPngWriter {
     this.#write(parts.slice(0, tail), 0);
     this.#write(parts.slice(tail), this.#at);
     await this.settled();
-    return this.#at + parts.slice(tail).reduce((sum, part) => sum + part.length, 0);
+    return this.#at + totalLength(parts.slice(tail));
   }
 
   /** Resolves once every write made so far is done; fails as the first write that failed. */

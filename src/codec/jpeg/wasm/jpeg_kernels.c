@@ -441,8 +441,9 @@ static inline v128_t channel(v128_t mask, v128_t y_low, v128_t y_high, v128_t of
  * A conversion of stored rows into RGB, written into memory by jpeg_kernels.ts, one u32 a field in
  * this order. Of rows [from, to), row y's pixels go to output + (y - from) row_step, 3 bytes
  * apart, each byte XORed with `invert` (0, or 255 for the negative). A component of vertical factor
- * v reads its row floor(y v / max_v), y counted from the first row its plane holds; chroma at half the luma's width (`half_width_chroma`) serves each pixel pair
- * with one sample. A grey conversion reads `luma` alone.
+ * v reads its row floor(y v / max_v), y counted from the first row its plane holds; chroma at half
+ * the luma's width (`half_width_chroma`) serves each pixel pair with one sample. A grey conversion
+ * reads `luma` alone.
  */
 typedef struct {
   const u8 *luma;
