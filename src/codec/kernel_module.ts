@@ -23,6 +23,9 @@ function binaryOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** WebAssembly's page: memories are sized and grown in these. */
+export const PAGE_BYTES = 64 * 1024;
+
 /** A kernel of a module's exports: numbers in, a number (or nothing) out. */
 export type KernelFunction = (...args: number[]) => number;
 
@@ -48,4 +51,24 @@ export function instantiateKernels<Name extends string>(
   if (!(memory instanceof WebAssembly.Memory) || names.some((name) => typeof exports[name] !== 'function'))
     throw new Error(`${source} lacks one of its exports: ${['memory', ...names].join(', ')}`);
   return exports as { memory: WebAssembly.Memory } & Record<Name, KernelFunction>;
+}
+
+/**
+ * The module instantiated over a memory of its own, `bytes` long, with `data` copied in at `dataAt`;
+ * null where the engine refuses a memory that large.
+ */
+export function instantiateOverMemory(
+  module: WebAssembly.Module,
+  bytes: number,
+  data: Uint8Array,
+  dataAt: number,
+): { memory: WebAssembly.Memory; exports: WebAssembly.Exports } | null {
+  try {
+    // Pages are taken as they are first written, so room that stays unused costs nothing.
+    const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / PAGE_BYTES) });
+    new Uint8Array(memory.buffer, dataAt, data.length).set(data);
+    return { memory, exports: new WebAssembly.Instance(module, { env: { memory } }).exports };
+  } catch {
+    return null;
+  }
 }

@@ -1,4 +1,4 @@
-import { compileKernelModule } from '../../kernel_module.ts';
+import { compileKernelModule, instantiateOverMemory } from '../../kernel_module.ts';
 import type { Frame, FrameComponent } from '../frame_header.ts';
 import type { OrientedLayout } from '../orientation.ts';
 import type { ColorModel, RowRenderer } from '../rgb_output.ts';
@@ -6,7 +6,6 @@ import type { ScanHeader } from '../scan_header.ts';
 import { JPEG_KERNELS_BASE64 } from './jpeg_kernels_binary.ts';
 import { KernelScan, SCAN_REGION_BYTES, type ScanMemory } from './kernel_scan.ts';
 
-const PAGE_BYTES = 64 * 1024;
 /** 64 coefficients of 4 bytes. */
 const BLOCK_BYTES = 256;
 
@@ -157,25 +156,19 @@ export class JpegWorkspace {
     const dataAt = end;
     end += data.length;
     if (end > 2 ** 32) return null;
-    try {
-      // Pages are taken as they are first written, so room left unused costs nothing: the output's
-      // beyond a window of rows, and the planes' beyond a ring of MCU rows, where the rows stream.
-      const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
-      new Uint8Array(memory.buffer, dataAt, data.length).set(data);
-      const instance = new WebAssembly.Instance(module, { env: { memory } });
-      return new JpegWorkspace(frame, memory, instance.exports as unknown as KernelExports, {
-        coefficientsAt,
-        planesAt,
-        outputAt,
-        conversionAt,
-        scanAt,
-        dataAt,
-        dataLength: data.length,
-      });
-    } catch {
-      // A memory this large refused by the engine: the TypeScript path takes the picture instead.
-      return null;
-    }
+    // Where the rows stream, the output's room beyond a window of rows and the planes' beyond a ring
+    // of MCU rows are never written, so they take no pages. A memory refused: the TypeScript path.
+    const instance = instantiateOverMemory(module, end, data, dataAt);
+    if (instance === null) return null;
+    return new JpegWorkspace(frame, instance.memory, instance.exports as unknown as KernelExports, {
+      coefficientsAt,
+      planesAt,
+      outputAt,
+      conversionAt,
+      scanAt,
+      dataAt,
+      dataLength: data.length,
+    });
   }
 
   /**

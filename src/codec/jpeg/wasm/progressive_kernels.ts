@@ -1,3 +1,4 @@
+import { instantiateOverMemory } from '../../kernel_module.ts';
 import { scanExtent } from '../block_scan.ts';
 import type { CoefficientStore } from '../coefficient_store.ts';
 import type { Frame } from '../frame_header.ts';
@@ -6,7 +7,6 @@ import { ZIGZAG_TO_NATURAL } from '../zigzag.ts';
 import { kernelModule } from './jpeg_kernels.ts';
 import { refuse, TABLE_BYTES, writeTable } from './kernel_scan.ts';
 
-const PAGE_BYTES = 64 * 1024;
 /** jpeg_kernels.c's ProgressiveScan: 14 u32 of scan state, the reader's 8, then 4 components of 8. */
 const SCAN_BYTES = 256;
 const POSITION_FIELD = 14;
@@ -80,26 +80,15 @@ export class ProgressiveWorkspace {
     const dataAt = end;
     end += data.length;
     if (end > 2 ** 32) return null;
-    try {
-      const memory = new WebAssembly.Memory({ initial: Math.ceil(end / PAGE_BYTES) });
-      new Uint8Array(memory.buffer, dataAt, data.length).set(data);
-      const instance = new WebAssembly.Instance(module, { env: { memory } });
-      return new ProgressiveWorkspace(
-        frame,
-        memory.buffer,
-        instance.exports as unknown as ProgressiveExports,
-        {
-          valuesAt,
-          lastAt,
-          scanAt,
-          dataAt,
-          dataLength: data.length,
-        },
-      );
-    } catch {
-      // A memory this large refused by the engine: the TypeScript path takes the picture instead.
-      return null;
-    }
+    // A memory this large refused by the engine: the TypeScript path takes the picture instead.
+    const instance = instantiateOverMemory(module, end, data, dataAt);
+    if (instance === null) return null;
+    return new ProgressiveWorkspace(
+      frame,
+      instance.memory.buffer,
+      instance.exports as unknown as ProgressiveExports,
+      { valuesAt, lastAt, scanAt, dataAt, dataLength: data.length },
+    );
   }
 
   /**

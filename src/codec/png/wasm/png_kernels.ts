@@ -1,4 +1,4 @@
-import { instantiateKernels } from '../../kernel_module.ts';
+import { instantiateKernels, PAGE_BYTES } from '../../kernel_module.ts';
 import type { RowLayout } from '../row_layout.ts';
 import { PNG_KERNELS_BASE64 } from './png_kernels_binary.ts';
 
@@ -17,7 +17,6 @@ export interface PngKernels {
  * kernel reads it and when its result is copied out, so the copies cost little beside the work.
  */
 const PIECE_BYTES = 128 * 1024;
-const PAGE_BYTES = 64 * 1024;
 
 interface KernelExports {
   memory: WebAssembly.Memory;

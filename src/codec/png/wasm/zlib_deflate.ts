@@ -1,9 +1,8 @@
-import { instantiateKernels } from '../../kernel_module.ts';
+import { instantiateKernels, PAGE_BYTES } from '../../kernel_module.ts';
 import { pakoDeflate } from '../pako_deflate.ts';
 import type { RawDeflate } from '../raw_deflate.ts';
 import { ZLIB_DEFLATE_BASE64 } from './zlib_deflate_binary.ts';
 
-const PAGE_BYTES = 64 * 1024;
 /** Deflate's window: only so much of a dictionary can matter. */
 const WINDOW_BYTES = 32 * 1024;
 /**
